@@ -1,0 +1,104 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { screens } from '../src/pages'
+import { logIn, screen, startStack, type Stack } from './harness'
+
+const stackOf = (page: import('playwright-core').Page) => page.locator('.q-app').getAttribute('data-stack')
+
+describe('the app in Chromium at phone size', () => {
+  let stack: Stack
+  beforeAll(async () => {
+    stack = await startStack()
+  })
+  afterAll(async () => {
+    await stack?.close()
+  })
+
+  it('a fresh start without a token shows the login screen alone', async () => {
+    const { page } = await stack.phone()
+    await page.goto(stack.url)
+    await screen(page, 'pages/index/login').getByRole('button', { name: '登录', exact: true }).waitFor()
+    expect(await stackOf(page)).toBe('pages/index/login')
+    expect(new URL(page.url()).hash).toBe('#/pages/index/login')
+    await expect(page.locator('.q-bar').count()).resolves.toBe(0)
+    await screen(page, 'pages/index/login').getByText('立即注册').click()
+    await screen(page, 'pages/index/register').waitFor({ state: 'attached' })
+    expect(await stackOf(page)).toBe('pages/index/login pages/index/register')
+    await page.goBack()
+    await screen(page, 'pages/index/login').waitFor()
+    expect(await stackOf(page)).toBe('pages/index/login')
+  })
+
+  it('a wrong password shows the server\'s msg and stays on the login screen', async () => {
+    const { page } = await stack.phone()
+    await page.goto(stack.url)
+    const login = screen(page, 'pages/index/login')
+    await login.locator('input[name="mobile"]').fill('13800000001')
+    await login.locator('input[name="pwd"]').fill('wrong-one')
+    await login.getByRole('button', { name: '登录', exact: true }).click()
+    await page.locator('.van-toast', { hasText: '账号或密码错误' }).waitFor()
+    expect(await stackOf(page)).toBe('pages/index/login')
+  })
+
+  it('the demo resident logs in, lands on home and moves among the four tabs; back on a tab leaves the app', async () => {
+    const { page } = await stack.phone()
+    await logIn(page, stack.url, '13800000001')
+    expect(await stackOf(page)).toBe('pages/index/index')
+    const tabs = page.locator('.q-tabbar')
+    for (const [text, path] of [['回收', 'pages/index/largerecycling'], ['购物车', 'pages/index/cart'], ['个人中心', 'pages/index/user'], ['首页', 'pages/index/index']]) {
+      await tabs.getByRole('tab', { name: text }).click()
+      await screen(page, path).waitFor()
+      expect(await stackOf(page)).toBe(path)
+      expect(new URL(page.url()).hash).toBe(`#/${path}`)
+      await expect(tabs.locator('.q-tabbar__item--on').textContent()).resolves.toBe(text)
+    }
+    await page.goBack()
+    await page.waitForURL((u) => !u.href.startsWith(stack.url))
+  })
+
+  it('an address of a screen opens it alone after a reload', async () => {
+    const { page } = await stack.phone()
+    await logIn(page, stack.url, '13800000001')
+    await page.evaluate(() => (location.hash = '#/pages/index/new_list'))
+    await screen(page, 'pages/index/new_list').waitFor()
+    await page.reload()
+    await screen(page, 'pages/index/new_list').waitFor()
+    expect(await stackOf(page)).toBe('pages/index/new_list')
+    await expect(screen(page, 'pages/index/new_list').locator('.q-bar__title').textContent()).resolves.toBe('资讯')
+  })
+
+  it('every screen of the registry opens with its title bar', async () => {
+    const { page } = await stack.phone()
+    await logIn(page, stack.url, '13800000001')
+    for (const s of screens) {
+      await page.evaluate((p) => (location.hash = `#/${p}`), s.path)
+      const el = screen(page, s.path)
+      await el.waitFor({ state: 'attached' })
+      const bars = await el.locator('.q-bar').count()
+      expect([s.path, bars]).toEqual([s.path, s.bar === 'none' ? 0 : 1])
+      if (s.bar !== 'none' && !s.search && s.title) {
+        expect(await el.locator('.q-bar__title').textContent()).toBe(s.title)
+      }
+    }
+  })
+})
+
+describe('an update offered by the server', () => {
+  let stack: Stack
+  beforeAll(async () => {
+    stack = await startStack({ QUORVIK_SYSTEM_VERSION: '2.05' })
+  })
+  afterAll(async () => {
+    await stack?.close()
+  })
+
+  it('shows the update prompt over the login screen', async () => {
+    const { page } = await stack.phone()
+    await page.goto(stack.url)
+    const dialog = page.locator('.van-dialog', { hasText: '发现新版本请立即更新(2.05)' })
+    await dialog.waitFor()
+    await expect(dialog.locator('.van-dialog__header').textContent()).resolves.toBe('温馨提示')
+    expect(await stackOf(page)).toBe('pages/index/login')
+    await dialog.getByRole('button', { name: '取消' }).click()
+    await dialog.waitFor({ state: 'hidden' })
+  })
+})

@@ -1,0 +1,81 @@
+// End-to-end harness: a stand-in server on a free loopback port with a fresh database, and Chromium at phone size.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import type { FastifyInstance } from 'fastify'
+import { buildApp } from '../server/src/app.ts'
+import { loadSettings, type Settings } from '../server/src/settings.ts'
+// @ts-expect-error plain JavaScript helper shared with the scripts
+import { chromiumArgs, findChromium } from '../scripts/chromium.mjs'
+
+export interface Stack {
+  url: string
+  app: FastifyInstance
+  settings: Settings
+  browser: Browser
+  phone(): Promise<Phone>
+  close(): Promise<void>
+}
+
+export interface Phone {
+  context: BrowserContext
+  page: Page
+}
+
+const ANDROID_UA =
+  'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36'
+
+export async function startStack(env: Record<string, string> = {}): Promise<Stack> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'quorvik-e2e-'))
+  const settings = loadSettings({ QUORVIK_DATA_DIR: dataDir, QUORVIK_SCRYPT_N: '1024', QUORVIK_LOG: '0', PORT: '0', ...env })
+  const app = await buildApp({ settings })
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  const addr = app.server.address()
+  const url = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}/`
+  const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs() })
+  const contexts: BrowserContext[] = []
+  return {
+    url,
+    app,
+    settings,
+    browser,
+    async phone() {
+      const context = await browser.newContext({
+        viewport: { width: 390, height: 844 },
+        deviceScaleFactor: 2,
+        isMobile: true,
+        hasTouch: true,
+        locale: 'zh-CN',
+        userAgent: ANDROID_UA,
+      })
+      contexts.push(context)
+      const page = await context.newPage()
+      return { context, page }
+    },
+    async close() {
+      await browser.close()
+      await app.close()
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+/** Logs in through the real login screen. */
+export async function logIn(page: Page, url: string, mobile: string, pwd = '123456'): Promise<void> {
+  await page.goto(url)
+  const screen = page.locator('.q-page[data-path="pages/index/login"]:not(.q-page--hidden)')
+  await screen.locator('input[name="mobile"]').fill(mobile)
+  await screen.locator('input[name="pwd"]').fill(pwd)
+  await screen.getByRole('button', { name: '登录', exact: true }).click()
+  await page.locator('.q-page[data-path="pages/index/index"]:not(.q-page--hidden)').waitFor()
+}
+
+export function screen(page: Page, path: string) {
+  return page.locator(`.q-page[data-path="${path}"]:not(.q-page--hidden)`)
+}
+
+/** Paths of the screens on the stack (shown and hidden), as the page host renders them. */
+export async function shownScreen(page: Page): Promise<string | null> {
+  return page.locator('.q-page:not(.q-page--hidden)').getAttribute('data-path')
+}

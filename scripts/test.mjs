@@ -1,0 +1,49 @@
+// The whole gate: install Chromium when missing, lint, typecheck, build, then every test suite.
+// Ends with one line "N passed, N failed".
+import { spawnSync } from 'node:child_process'
+import { existsSync, readFileSync, rmSync } from 'node:fs'
+import { findChromium } from './chromium.mjs'
+
+const results = { passed: 0, failed: 0 }
+const run = (cmd, args, opts = {}) => spawnSync(cmd, args, { stdio: 'inherit', ...opts }).status === 0
+
+function gate(name, ok) {
+  if (ok) results.passed++
+  else {
+    results.failed++
+    console.error(`\n✗ ${name} failed`)
+  }
+  return ok
+}
+
+function ensureChromium() {
+  if (findChromium()) return true
+  if (process.getuid?.() !== 0) {
+    console.error('Chromium is missing: install Debian\'s chromium package or set QUORVIK_CHROMIUM.')
+    return false
+  }
+  console.log('Installing Chromium with apt-get …')
+  return run('apt-get', ['update', '-q']) && run('apt-get', ['install', '-y', '-q', 'chromium'], { env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } })
+}
+
+gate('chromium install', ensureChromium())
+gate('lint', run('npx', ['eslint', '.']))
+gate('typecheck', run('npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json']))
+const built = gate('build', run('npx', ['vite', 'build', '--logLevel', 'warn']))
+
+const report = '.test-results.json'
+rmSync(report, { force: true })
+const projects = built ? [] : ['--project', 'app', '--project', 'server']
+run('npx', ['vitest', 'run', ...projects, '--reporter=default', '--reporter=json', `--outputFile.json=${report}`])
+if (existsSync(report)) {
+  const r = JSON.parse(readFileSync(report, 'utf8'))
+  results.passed += r.numPassedTests
+  results.failed += r.numFailedTests
+  // A suite that could not even load counts as a failure.
+  results.failed += (r.testResults ?? []).filter((f) => f.status === 'failed' && !(f.assertionResults ?? []).length).length
+  rmSync(report, { force: true })
+} else {
+  results.failed++
+}
+console.log(`\n${results.passed} passed, ${results.failed} failed`)
+process.exit(results.failed ? 1 : 0)

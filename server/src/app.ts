@@ -1,0 +1,125 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath, pathToFileURL } from 'node:url'
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import formbody from '@fastify/formbody'
+import multipart from '@fastify/multipart'
+import type { Settings } from './settings.ts'
+import { migrate, openDatabase, type MigrateResult } from './db/index.ts'
+import { hashSecret, hashSecretSync, issueToken, requireMember, verifySecret } from './auth.ts'
+import type { AppContext, Area } from './context.ts'
+import { Refusal, fail } from './envelope.ts'
+import { registerBuiltApp, registerPages } from './web/index.ts'
+
+export const areasDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'areas')
+
+export interface BuildOptions {
+  settings: Settings
+  /** The SQLite file; ':memory:' for tests. Default <dataDir>/quorvik.db. */
+  dbFile?: string
+  /** Request logging (default off). */
+  logger?: boolean
+  /** Where log lines go when logging (default stdout). */
+  logStream?: NodeJS.WritableStream
+  /** Create the demo data on a new database (default true). */
+  seed?: boolean
+  /** The clock, for tests. */
+  now?: () => number
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    ctx: AppContext
+    /** What the start-up did to the database. */
+    migration: MigrateResult
+  }
+}
+
+/** Removes the login token from a logged address (the web page takes it in its query). */
+export function redactUrl(url: string): string {
+  return url.replace(/([?&]token)(=?)[^&#]*/gi, '$1$2[redacted]')
+}
+
+function loggerOptions(opts: BuildOptions): FastifyServerOptions['logger'] {
+  if (!opts.logger) return false
+  return {
+    level: 'info',
+    ...(opts.logStream ? { stream: opts.logStream } : {}),
+    redact: { paths: ['req.headers.token', 'req.headers.authorization', 'req.headers.cookie'], censor: '[redacted]' },
+    serializers: {
+      req: (req: { method: string; url: string; hostname?: string; ip?: string }) => ({
+        method: req.method,
+        url: redactUrl(req.url),
+        hostname: req.hostname,
+        remoteAddress: req.ip,
+      }),
+    },
+  }
+}
+
+/** Area modules in the areas folder, in name order. */
+async function loadAreas(): Promise<{ name: string; area: Area }[]> {
+  const files = fs
+    .readdirSync(areasDir)
+    .filter((f) => /\.(ts|js|mjs)$/.test(f) && !f.endsWith('.d.ts') && !/\.test\.\w+$/.test(f))
+    .sort()
+  const out: { name: string; area: Area }[] = []
+  for (const f of files) {
+    const mod = (await import(pathToFileURL(path.join(areasDir, f)).href)) as { default?: unknown }
+    if (typeof mod.default !== 'function') throw new Error(`area ${f} has no default export function`)
+    out.push({ name: f, area: mod.default as Area })
+  }
+  return out
+}
+
+export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
+  const { settings } = opts
+  const now = opts.now ?? Date.now
+  const app = Fastify({ logger: loggerOptions(opts) })
+
+  const db = openDatabase(opts.dbFile ?? path.join(settings.dataDir, 'quorvik.db'))
+  app.addHook('onClose', async () => db.close())
+  try {
+    app.decorate(
+      'migration',
+      await migrate(db, {
+        seed: opts.seed ?? true,
+        seedContext: { settings, now: now(), hashSecret: (s) => hashSecretSync(s, settings.scryptN) },
+      }),
+    )
+  } catch (err) {
+    db.close()
+    throw err
+  }
+
+  const ctx: AppContext = {
+    db,
+    settings,
+    now,
+    member: (req, o) => requireMember(db, req, o),
+    issueToken: (memberId, info = {}) => issueToken(db, memberId, info, now()),
+    hashSecret: (s) => hashSecret(s, settings.scryptN),
+    verifySecret,
+  }
+  app.decorate('ctx', ctx)
+
+  await app.register(formbody)
+  await app.register(multipart)
+
+  // Refusals are envelopes; anything else is a transport-level fault without internal details.
+  app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
+    if (err instanceof Refusal) return reply.code(200).send(fail(err.message, err.code))
+    const status = err.statusCode ?? 500
+    if (status >= 400 && status < 500) {
+      req.log.info({ err }, 'bad request')
+      return reply.code(status).send({ code: status, msg: '请求无效', result: null })
+    }
+    req.log.error({ err }, 'request failed')
+    return reply.code(500).send({ code: 500, msg: '服务器繁忙，请稍后再试', result: null })
+  })
+
+  for (const { area } of await loadAreas()) await area(app, ctx)
+  registerPages(app)
+  await registerBuiltApp(app, settings.appDir)
+  return app
+}

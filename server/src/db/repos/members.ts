@@ -1,0 +1,59 @@
+import { atomic, stmt, type Db, type Tx } from '../index.ts'
+
+export type Role = 'resident' | 'merchant' | 'staff'
+
+export interface Member {
+  id: number
+  phone: string | null
+  nickname: string
+  role: Role
+  password_hash: string | null
+  pay_password_hash: string | null
+  wx_openid: string | null
+  created_at: number
+}
+
+export function memberById(db: Db, id: number): Member | undefined {
+  return stmt(db, 'SELECT * FROM members WHERE id = ?').get(id) as Member | undefined
+}
+
+export function memberByPhone(db: Db, phone: string): Member | undefined {
+  return stmt(db, 'SELECT * FROM members WHERE phone = ?').get(phone) as Member | undefined
+}
+
+export function memberByOpenid(db: Db, openid: string): Member | undefined {
+  return stmt(db, 'SELECT * FROM members WHERE wx_openid = ?').get(openid) as Member | undefined
+}
+
+export interface NewMember {
+  phone?: string | null
+  nickname: string
+  role?: Role
+  passwordHash?: string | null
+  payPasswordHash?: string | null
+  wxOpenid?: string | null
+  now: number
+}
+
+export function createMember(db: Db, m: NewMember, tx?: Tx): Member {
+  return atomic(db, tx, () => {
+    const { lastInsertRowid } = stmt(
+      db,
+      `INSERT INTO members (phone, nickname, role, password_hash, pay_password_hash, wx_openid, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    ).run(m.phone ?? null, m.nickname, m.role ?? 'resident', m.passwordHash ?? null, m.payPasswordHash ?? null, m.wxOpenid ?? null, m.now)
+    return memberById(db, Number(lastInsertRowid))!
+  })
+}
+
+export function setPasswordHash(db: Db, memberId: number, hash: string, tx?: Tx): void {
+  atomic(db, tx, () => stmt(db, 'UPDATE members SET password_hash = ? WHERE id = ?').run(hash, memberId))
+}
+
+export function setPayPasswordHash(db: Db, memberId: number, hash: string, tx?: Tx): void {
+  atomic(db, tx, () => stmt(db, 'UPDATE members SET pay_password_hash = ? WHERE id = ?').run(hash, memberId))
+}
+
+export function setRole(db: Db, memberId: number, role: Role, tx?: Tx): void {
+  atomic(db, tx, () => stmt(db, 'UPDATE members SET role = ? WHERE id = ?').run(role, memberId))
+}

@@ -1,0 +1,18 @@
+import type { FastifyRequest } from 'fastify'
+
+/**
+ * The request's fields as texts, from a form-encoded or a JSON body. A repeated
+ * field gives its first value; a JSON object or list value gives its JSON text;
+ * an absent field is absent (use `?? ''`).
+ */
+export function form(req: FastifyRequest): Record<string, string> {
+  const body = req.body
+  const out: Record<string, string> = Object.create(null)
+  if (!body || typeof body !== 'object' || Array.isArray(body)) return out
+  for (const [k, v] of Object.entries(body as Record<string, unknown>)) {
+    const one = Array.isArray(v) && !(req.headers['content-type'] ?? '').includes('json') ? v[0] : v
+    if (one === null || one === undefined) continue
+    out[k] = typeof one === 'object' ? JSON.stringify(one) : String(one)
+  }
+  return out
+}

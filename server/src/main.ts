@@ -1,0 +1,25 @@
+import { loadSettings } from './settings.ts'
+import { buildApp } from './app.ts'
+import { demoAccounts } from './demo.ts'
+
+const settings = loadSettings()
+const app = await buildApp({ settings, logger: settings.log })
+await app.listen({ port: settings.port, host: settings.host })
+
+const addr = app.server.address()
+const port = addr && typeof addr === 'object' ? addr.port : settings.port
+const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host
+const roles = { resident: '居民', merchant: '商家', staff: '巡检员' }
+const lines = [`Quorvik stand-in server: http://${host}:${port}/`, `Database: ${settings.dataDir}`, 'Demo accounts:']
+for (const a of demoAccounts(settings)) {
+  // Outside development mode the passwords may be real secrets: name the setting instead.
+  const pw = settings.dev ? `password ${a.password}, pay password ${a.payPassword}` : 'passwords from QUORVIK_DEMO_PASSWORD / QUORVIK_DEMO_PAY_PASSWORD'
+  lines.push(`  ${a.phone}  ${a.role} (${roles[a.role]})  ${pw}`)
+}
+process.stdout.write(lines.join('\n') + '\n')
+
+for (const sig of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(sig, () => {
+    app.close().then(() => process.exit(0), () => process.exit(1))
+  })
+}

@@ -1,0 +1,70 @@
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+export interface Settings {
+  port: number
+  host: string
+  /** Holds the SQLite file `quorvik.db` and the `uploads/` folder. */
+  dataDir: string
+  /** Newest version offered by `shop/index/init` and `shop/index/initV2`. */
+  systemVersion: string
+  androidPackageUrl: string
+  iosPackageUrl: string
+  demoPassword: string
+  demoPayPassword: string
+  /** Development mode: turns on developer pages such as the SMS outbox. */
+  dev: boolean
+  /** scrypt cost N (a power of two); r = 8, p = 1. */
+  scryptN: number
+  uploadMaxBytes: number
+  /** The built app served at `/`. */
+  appDir: string
+  /** Request logging. */
+  log: boolean
+  /** The WeChat sign-in flag answered by `shop/index/ckLg` (0 or 1). */
+  wechatLogin: 0 | 1
+}
+
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
+
+type Env = Record<string, string | undefined>
+
+function text(env: Env, name: string, fallback: string): string {
+  const v = env[name]
+  return v === undefined || v === '' ? fallback : v
+}
+
+function int(env: Env, name: string, fallback: number, ok: (n: number) => boolean): number {
+  const v = env[name]
+  if (v === undefined || v === '') return fallback
+  const n = Number(v)
+  if (!Number.isInteger(n) || !ok(n)) throw new Error(`Invalid ${name}: ${v}`)
+  return n
+}
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const v = env[name]
+  if (v === undefined || v === '') return fallback
+  if (/^(1|true|on|yes)$/i.test(v)) return true
+  if (/^(0|false|off|no)$/i.test(v)) return false
+  throw new Error(`Invalid ${name}: ${v} (use 1 or 0)`)
+}
+
+export function loadSettings(env: Env = process.env): Settings {
+  return {
+    port: int(env, 'PORT', 8080, (n) => n >= 0 && n <= 65535),
+    host: text(env, 'HOST', '127.0.0.1'),
+    dataDir: path.resolve(text(env, 'QUORVIK_DATA_DIR', 'data')),
+    systemVersion: text(env, 'QUORVIK_SYSTEM_VERSION', '2.04'),
+    androidPackageUrl: text(env, 'QUORVIK_ANDROID_PACKAGE_URL', '/static/app/quorvik.apk'),
+    iosPackageUrl: text(env, 'QUORVIK_IOS_PACKAGE_URL', '/static/app/quorvik.ipa'),
+    demoPassword: text(env, 'QUORVIK_DEMO_PASSWORD', '123456'),
+    demoPayPassword: text(env, 'QUORVIK_DEMO_PAY_PASSWORD', '123456'),
+    dev: flag(env, 'QUORVIK_DEV', env.NODE_ENV !== 'production'),
+    scryptN: int(env, 'QUORVIK_SCRYPT_N', 131072, (n) => n >= 2 && n <= 1 << 20 && (n & (n - 1)) === 0),
+    uploadMaxBytes: int(env, 'QUORVIK_UPLOAD_MAX_BYTES', 5 * 1024 * 1024, (n) => n > 0),
+    appDir: path.resolve(text(env, 'QUORVIK_APP_DIR', path.join(repoRoot, 'dist'))),
+    log: flag(env, 'QUORVIK_LOG', true),
+    wechatLogin: flag(env, 'QUORVIK_WECHAT_LOGIN', true) ? 1 : 0,
+  }
+}

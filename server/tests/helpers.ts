@@ -1,0 +1,116 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { buildApp, type BuildOptions } from '../src/app.ts'
+import { loadSettings, type Settings } from '../src/settings.ts'
+import type { Envelope } from '../src/envelope.ts'
+
+export const RESIDENT = '13800000001'
+export const MERCHANT = '13800000002'
+export const STAFF = '13800000003'
+export const DEMO_PASSWORD = '123456'
+
+export type Fields = Record<string, string | number>
+
+export interface Reply<T = any> extends Envelope<T> {
+  /** HTTP status. */
+  status: number
+}
+
+export interface TestApp {
+  app: FastifyInstance
+  settings: Settings
+  /** A temp folder of this app (uploads), removed by close(). */
+  dataDir: string
+  /** POSTs form-encoded fields, with the token header when given, and answers the envelope. */
+  post<T = any>(url: string, fields?: Fields, token?: string): Promise<Reply<T>>
+  /** Logs a demo account in and answers its token. */
+  login(phone?: string, password?: string): Promise<string>
+  close(): Promise<void>
+}
+
+/** Settings for tests: cheap scrypt, a temp data folder, no built app. */
+export function testSettings(dataDir: string, over: Partial<Settings> = {}): Settings {
+  return {
+    ...loadSettings({ QUORVIK_DATA_DIR: dataDir, QUORVIK_SCRYPT_N: '1024', QUORVIK_APP_DIR: path.join(dataDir, 'no-app'), NODE_ENV: 'test' }),
+    ...over,
+  }
+}
+
+export function formBody(fields: Fields): string {
+  return new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString()
+}
+
+/** A fresh app on a fresh in-memory database with the demo data. */
+export async function newApp(
+  opts: { settings?: Partial<Settings> } & Omit<BuildOptions, 'settings'> = {},
+): Promise<TestApp> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvik-test-'))
+  const { settings: over, ...rest } = opts
+  const settings = testSettings(dataDir, over)
+  const app = await buildApp({ dbFile: ':memory:', ...rest, settings })
+
+  const post = async <T,>(url: string, fields: Fields = {}, token?: string): Promise<Reply<T>> => {
+    const res = await app.inject({
+      method: 'POST',
+      url,
+      headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token === undefined ? {} : { token }) },
+      payload: formBody(fields),
+    })
+    return { status: res.statusCode, ...(res.json() as Envelope<T>) }
+  }
+
+  return {
+    app,
+    settings,
+    dataDir,
+    post,
+    async login(phone = RESIDENT, password = settings.demoPassword) {
+      const r = await post<{ token: string }>('/shop/login/login', { mobile: phone, pwd: password, vtype: 'Android', version: '2.04' })
+      if (r.code !== 0) throw new Error(`login of ${phone} failed: ${r.msg}`)
+      return r.result.token
+    },
+    async close() {
+      await app.close()
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+export interface Part {
+  name: string
+  /** Given for a file part. */
+  filename?: string
+  type?: string
+  content: Buffer | string
+}
+
+/** A multipart/form-data body for inject. */
+export function multipart(parts: Part[]): { payload: Buffer; headers: Record<string, string> } {
+  const boundary = '----quorvik' + Math.random().toString(16).slice(2)
+  const chunks: Buffer[] = []
+  for (const p of parts) {
+    const disp = `form-data; name="${p.name}"${p.filename === undefined ? '' : `; filename="${p.filename}"`}`
+    const head = `--${boundary}\r\nContent-Disposition: ${disp}\r\n${p.type ? `Content-Type: ${p.type}\r\n` : ''}\r\n`
+    chunks.push(Buffer.from(head), Buffer.isBuffer(p.content) ? p.content : Buffer.from(p.content), Buffer.from('\r\n'))
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`))
+  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
+}
+
+/** A real 1×1 PNG, padded with an ancillary chunk up to at least `size` bytes. */
+export function png(size = 0): Buffer {
+  const base = Buffer.from(
+    'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+    'base64',
+  )
+  if (size <= base.length) return base
+  // tEXt chunk before IEND (its CRC is not checked by anyone here)
+  const pad = size - base.length - 12
+  const chunk = Buffer.alloc(12 + pad)
+  chunk.writeUInt32BE(pad, 0)
+  chunk.write('tEXt', 4, 'latin1')
+  const iend = base.length - 12
+  return Buffer.concat([base.subarray(0, iend), chunk, base.subarray(iend)])
+}

@@ -1,0 +1,23 @@
+// App settings, fixed at build time (import.meta.env) with the defaults of this build.
+function defaultBase(): string {
+  if (typeof location !== 'undefined' && /^https?:$/.test(location.protocol)) return `${location.origin}/`
+  return 'http://127.0.0.1:8080/'
+}
+
+function withSlash(url: string): string {
+  return url.endsWith('/') ? url : `${url}/`
+}
+
+export const config = {
+  appName: 'Quorvik',
+  version: '2.04',
+  versionCode: 204,
+  /** The API server's base address; it also serves the app's web pages. */
+  apiBase: withSlash(import.meta.env.VITE_API_BASE || defaultBase()),
+  /** The service's contact telephone, printed by the page footer. */
+  contactPhone: import.meta.env.VITE_CONTACT_PHONE || '400-800-1234',
+  /** Requests, uploads and downloads give up after this long. */
+  timeout: 60000,
+  /** Stand-in services of the web platform (OAuth, payment page, location picker). */
+  standIn: import.meta.env.VITE_STAND_IN !== '0',
+}

@@ -1,0 +1,18 @@
+import { installPlatform } from '@/platform'
+import { createWebPlatform } from '@/platform/web'
+import { config } from '@/config'
+import { startRuntime } from '@/runtime/start'
+import { shell } from '@/App'
+
+installPlatform(
+  createWebPlatform({
+    appName: config.appName,
+    version: config.version,
+    versionCode: config.versionCode,
+    apiBase: config.apiBase,
+    standIn: config.standIn,
+  }),
+)
+const runtime = startRuntime('#app', shell, { window })
+// The splash stays until the first screen is drawn.
+void runtime.nav.settled().then(() => requestAnimationFrame(() => document.getElementById('splash')?.remove()))

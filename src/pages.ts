@@ -1,0 +1,119 @@
+// The screen registry: every screen of the app, in registry order. The first entry is the entry screen.
+export type TitleBarStyle = 'standard' | 'transparent' | 'none'
+
+export type TitleBarButton =
+  | { kind: 'glyph'; glyph: string; badge?: string }
+  | { kind: 'text'; text: string }
+  | { kind: 'back' }
+
+export interface SearchInput {
+  placeholder: string
+  readonly: boolean
+  autofocus?: boolean
+}
+
+export interface ScreenRecord {
+  path: string
+  title: string
+  tab?: boolean
+  bar?: TitleBarStyle
+  search?: SearchInput
+  buttons?: TitleBarButton[]
+  noBack?: boolean
+  pullDown?: boolean
+}
+
+const SCAN = '\ue002'
+const CART = '\ue003'
+const shopSearch = (readonly: boolean): SearchInput => ({ placeholder: '输入搜索关键词', readonly })
+const cartButton = (badge: string): TitleBarButton[] => [{ kind: 'glyph', glyph: CART, badge }]
+
+export const screens: readonly ScreenRecord[] = [
+  { path: 'pages/index/index', title: '', tab: true, search: { placeholder: '生鲜、粮副食品', readonly: true }, buttons: [{ kind: 'glyph', glyph: SCAN }], pullDown: true },
+  { path: 'pages/index/largerecycling', title: '大件回收', tab: true },
+  { path: 'pages/index/cart', title: '购物车', tab: true, pullDown: true },
+  { path: 'pages/index/user', title: '', tab: true, bar: 'none', pullDown: true },
+  { path: 'pages/index/search', title: '', search: { placeholder: '生鲜、粮副食品', readonly: false, autofocus: true }, buttons: [{ kind: 'text', text: '取消' }] },
+  { path: 'pages/index/pointgame', title: '积分游戏' },
+  { path: 'pages/index/new_list', title: '资讯' },
+  { path: 'pages/index/newsdata', title: '文章详情' },
+  { path: 'pages/index/goodsindex', title: '', bar: 'transparent', search: { placeholder: '生鲜、粮副食品', readonly: true } },
+  { path: 'pages/index/makecg', title: '', noBack: true },
+  { path: 'pages/index/user_my_make', title: '我的预约' },
+  { path: 'pages/index/user_my_makedata', title: '预约详情' },
+  { path: 'pages/index/goodsdetails', title: '', bar: 'transparent', buttons: cartButton('0') },
+  { path: 'pages/shop/index', title: '', bar: 'transparent', search: shopSearch(false), buttons: cartButton('2') },
+  { path: 'pages/shop/allgoods', title: '', bar: 'transparent', search: shopSearch(false), buttons: cartButton('2') },
+  { path: 'pages/shop/classification', title: '', bar: 'transparent', search: shopSearch(true), buttons: cartButton('2') },
+  { path: 'pages/shop/classificationlist', title: '', search: shopSearch(false), buttons: cartButton('2') },
+  { path: 'pages/shop/pointslist', title: '', search: shopSearch(false) },
+  { path: 'pages/index/usersetdata', title: '个人资料' },
+  { path: 'pages/index/addresslist', title: '收货地址', buttons: [{ kind: 'text', text: '新增地址' }] },
+  { path: 'pages/index/address_add', title: '新增收货地址' },
+  { path: 'pages/index/user_integralrule', title: '积分规则' },
+  { path: 'pages/index/user_integraldetailed', title: '积分明细' },
+  { path: 'pages/index/user_accounts', title: '积分转账' },
+  { path: 'pages/index/user_shop_Settlement', title: '入驻申请' },
+  { path: 'pages/index/shop_makecg', title: '', noBack: true },
+  { path: 'pages/index/user_sp', title: '溯源系统' },
+  { path: 'pages/index/user_feedback', title: '意见反馈' },
+  { path: 'pages/index/user_order', title: '我的订单', pullDown: true },
+  { path: 'pages/index/user_orderdata', title: '我的订单' },
+  { path: 'pages/index/placeorder', title: '提交订单' },
+  { path: 'pages/index/logistics', title: '' },
+  { path: 'pages/index/distinguish', title: '添加人脸信息' },
+  { path: 'pages/index/facerecognition', title: '人脸识别' },
+  { path: 'pages/index/my_face_administration', title: '管理人脸信息' },
+  { path: 'pages/index/destoryuser', title: '注销用户' },
+  { path: 'pages/index/authentication', title: '实名认证' },
+  { path: 'pages/index/s_makecg', title: '申请成功', noBack: true },
+  { path: 'pages/index/distinguishadd', title: '添加称谓' },
+  { path: 'pages/index/applyforaftersale', title: '申请售后' },
+  { path: 'pages/index/authentication_data', title: '售后' },
+  { path: 'pages/index/aftersalelist', title: '退换/售后', pullDown: true },
+  { path: 'pages/index/login', title: '', bar: 'none' },
+  { path: 'pages/index/register', title: '', bar: 'none' },
+  { path: 'pages/index/agreement', title: '协议' },
+  { path: 'pages/index/shop_user', title: '个人中心', pullDown: true },
+  { path: 'pages/index/user_kd', title: '投递快读', bar: 'none' },
+  { path: 'pages/index/jifen', title: '积分说明' },
+  { path: 'pages/index/usershop_add_Bankcard', title: '添加银行卡' },
+  { path: 'pages/index/usershop_my_Bankcard', title: '我的银行卡' },
+  { path: 'pages/index/shop_withd', title: '提现' },
+  { path: 'pages/index/shop_withd_cg', title: '提现申请成功', bar: 'none' },
+  { path: 'pages/index/withdlist', title: '提现记录' },
+  { path: 'pages/index/scancode', title: '扫码支付' },
+  { path: 'pages/index/transaction', title: '收益明细' },
+  { path: 'pages/index/binding', title: '绑定手机号' },
+  { path: 'pages/index/writeoff', title: '商家核销' },
+  { path: 'pages/index/changepassword', title: '修改登录密码' },
+  { path: 'pages/index/changepwd', title: '修改登支付密码' },
+  { path: 'pages/index/express_add', title: '新增快递' },
+  { path: 'pages/index/expressdata', title: '寄件详情' },
+  { path: 'pages/index/expresslist', title: '快递投递', buttons: [{ kind: 'text', text: '创建投递' }] },
+  { path: 'pages/index/cashier', title: '支付方式', buttons: [{ kind: 'back' }], noBack: true },
+  { path: 'pages/index/webviewys', title: 'Quorvik' },
+  { path: 'pages/index/webviewxy', title: 'Quorvik' },
+]
+
+export interface TabItem {
+  text: string
+  path: string
+  icon: string
+  selectedIcon: string
+}
+
+export const tabBar: readonly TabItem[] = [
+  { text: '首页', path: 'pages/index/index', icon: 'static/img/icons.png', selectedIcon: 'static/img/icons1.png' },
+  { text: '回收', path: 'pages/index/largerecycling', icon: 'static/img/del.png', selectedIcon: 'static/img/dels.png' },
+  { text: '购物车', path: 'pages/index/cart', icon: 'static/img/gouc.png', selectedIcon: 'static/img/goucs.png' },
+  { text: '个人中心', path: 'pages/index/user', icon: 'static/img/user.png', selectedIcon: 'static/img/users.png' },
+]
+
+export const entryScreen = screens[0].path
+
+const byPath = new Map(screens.map((s) => [s.path, s]))
+
+export function findScreen(path: string): ScreenRecord | undefined {
+  return byPath.get(path)
+}

@@ -1,0 +1,5 @@
+export interface ClipboardService {
+  /** Rejects with PlatformError when the text could not be placed. */
+  setText(text: string): Promise<void>
+  getText(): Promise<string>
+}

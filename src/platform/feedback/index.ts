@@ -1,0 +1,51 @@
+export type ToastIcon = 'success' | 'error' | 'loading' | 'none'
+
+export interface ToastOptions {
+  title: string
+  /** Default 'none'. */
+  icon?: ToastIcon
+  /** Milliseconds; default 1500. */
+  duration?: number
+}
+
+export interface ModalOptions {
+  title?: string
+  content: string
+  /** Default true. */
+  showCancel?: boolean
+  /** Default "取消". */
+  cancelText?: string
+  /** Default "确定". */
+  confirmText?: string
+  cancelColor?: string
+  confirmColor?: string
+}
+
+export type ModalResult = 'confirm' | 'cancel'
+
+export interface WaitingDialog {
+  setTitle(title: string): void
+  close(): void
+}
+
+export interface Feedback {
+  /** A message toast; a newer one replaces the one on screen. Never touches the loading indicator. */
+  toast(o: ToastOptions): void
+  /** Hides the message toast (not the loading indicator). */
+  hideToast(): void
+  /** Modals are shown one at a time, in call order; each promise answers with the button pressed on its own modal. */
+  modal(o: ModalOptions): Promise<ModalResult>
+  /** One loading indicator app-wide: a second show only changes its title; one hide hides it. */
+  showLoading(title: string): void
+  hideLoading(): void
+  /**
+   * The waiting dialog (one app-wide). A later showWaiting takes it over: the handles of
+   * earlier calls then neither retitle nor close it.
+   */
+  showWaiting(title: string): WaitingDialog
+  alert(message: string): void
+}
+
+export const TOAST_DURATION = 1500
+export const MODAL_CANCEL_TEXT = '取消'
+export const MODAL_CONFIRM_TEXT = '确定'

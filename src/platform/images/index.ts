@@ -1,0 +1,43 @@
+export type ImageSizeType = 'original' | 'compressed'
+export type ImageSource = 'camera' | 'album'
+
+export interface ChooseImageOptions {
+  /** At most this many pictures. */
+  count: number
+  sizeType?: ImageSizeType[]
+  sourceType?: ImageSource[]
+}
+
+export interface ChosenImage {
+  /** An object URL of the picture. */
+  path: string
+  file: Blob
+  size: number
+  name: string
+}
+
+export type ChooseImageOutcome =
+  | { status: 'ok'; images: ChosenImage[] }
+  | { status: 'cancelled' }
+  | { status: 'failed'; message: string }
+
+export interface PreviewImageOptions {
+  urls: string[]
+  /** The picture shown first: its index or its address; default the first. */
+  current?: number | string
+}
+
+export type SaveImageOutcome = { status: 'ok' } | { status: 'failed'; message: string }
+
+export interface ImageService {
+  choose(o: ChooseImageOptions): Promise<ChooseImageOutcome>
+  preview(o: PreviewImageOptions): Promise<void>
+  saveToAlbum(url: string): Promise<SaveImageOutcome>
+}
+
+/** The index `current` names among `urls` (0 when it names none). */
+export function previewStart(o: PreviewImageOptions): number {
+  if (typeof o.current === 'number') return o.current >= 0 && o.current < o.urls.length ? Math.floor(o.current) : 0
+  if (typeof o.current === 'string') return Math.max(0, o.urls.indexOf(o.current))
+  return 0
+}

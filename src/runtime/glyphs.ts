@@ -1,0 +1,9 @@
+// The title-bar glyphs of the app's icon font, drawn with the UI kit's icons.
+const glyphIcons: Record<string, string> = {
+  '\ue002': 'scan',
+  '\ue003': 'cart-o',
+}
+
+export function glyphIcon(glyph: string): string {
+  return glyphIcons[glyph] ?? 'circle'
+}

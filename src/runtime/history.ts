@@ -1,0 +1,98 @@
+import type { Navigator, NavChange } from './navigator'
+import { formatTarget, resolveTarget } from './url'
+
+interface Entry {
+  qv: number
+}
+
+export function hashOf(url: string): string {
+  return `#/${url}`
+}
+
+/** The screen address the page was opened with (`#/<path>?<query>`), if any. */
+export function launchTarget(hash: string): string | undefined {
+  const m = /^#\/(.+)$/.exec(hash)
+  return m ? m[1] : undefined
+}
+
+/**
+ * Keeps the browser's history in step with the navigation stack: one history entry per screen,
+ * so the browser's back (the phone's back key) goes back one screen and leaves the app from the bottom one.
+ */
+export function syncHistory(nav: Navigator, win: Window = window, onExitRequest?: () => void): () => void {
+  let index = 0
+  let pendingPops = 0
+  let afterPop: (() => void) | undefined
+
+  const state = (i: number): Entry => ({ qv: i })
+
+  function go(delta: number): Promise<void> {
+    return new Promise((resolve) => {
+      pendingPops++
+      const timer = setTimeout(done, 1000)
+      function done() {
+        clearTimeout(timer)
+        afterPop = undefined
+        resolve()
+      }
+      afterPop = done
+      win.history.go(delta)
+    })
+  }
+
+  async function onChange(c: NavChange) {
+    const url = hashOf(c.url)
+    const wanted = c.depth - 1
+    if (c.kind === 'push') {
+      index = wanted
+      win.history.pushState(state(index), '', url)
+      return
+    }
+    if (wanted < index) {
+      await go(wanted - index)
+      index = wanted
+    }
+    win.history.replaceState(state(index), '', url)
+  }
+
+  function onPopState(e: PopStateEvent) {
+    if (pendingPops > 0) {
+      pendingPops--
+      afterPop?.()
+      return
+    }
+    const entry = e.state as Entry | null
+    if (!entry || typeof entry.qv !== 'number') {
+      // An address typed into the bar: launch that screen alone.
+      const target = launchTarget(win.location.hash)
+      if (target) {
+        const { path, query } = resolveTarget(target)
+        void nav.relaunch('/' + formatTarget({ path, query }))
+      }
+      return
+    }
+    if (entry.qv >= index) {
+      // Forward entries belong to screens that are gone: step back onto the current one.
+      if (entry.qv > index) void go(index - entry.qv)
+      return
+    }
+    const top = nav.top
+    void nav.backKey().then((r) => {
+      if (r === 'back') {
+        index = nav.stack.length - 1
+        return
+      }
+      // The screen kept the back key, or nothing is below: restore the entry we left.
+      win.history.pushState(state(index), '', hashOf(formatTarget({ path: top!.path, query: top!.query })))
+      if (r === 'exit') onExitRequest?.()
+    })
+  }
+
+  win.history.replaceState(state(0), '', win.location.hash || hashOf(nav.top ? formatTarget(nav.top) : ''))
+  const stop = nav.onChange(onChange)
+  win.addEventListener('popstate', onPopState)
+  return () => {
+    stop()
+    win.removeEventListener('popstate', onPopState)
+  }
+}

@@ -1,0 +1,55 @@
+// The one small API every screen uses: navigation, lifecycle hooks, title bar, notices, app-wide values.
+import { reactive } from 'vue'
+import type { PageHooks } from './page'
+import type { OpenOptions } from './navigator'
+import type { Query } from './url'
+import { currentPage, navigator } from './context'
+
+export { on, once, off, emit, RELOAD_NOTICE, ADDRESS_NOTICE } from './notices'
+export { withQuery } from './url'
+export type { Query } from './url'
+
+export const open = (url: string, options?: OpenOptions): Promise<void> => navigator().open(url, options)
+export const replace = (url: string): Promise<void> => navigator().replace(url)
+export const relaunch = (url: string): Promise<void> => navigator().relaunch(url)
+export const switchTab = (url: string): Promise<void> => navigator().switchTab(url)
+export const back = (delta = 1): Promise<void> => navigator().back(delta)
+
+function hook<K extends keyof PageHooks>(name: K) {
+  return (fn: PageHooks[K][number]): void => {
+    ;(currentPage().hooks[name] as Array<typeof fn>).push(fn)
+  }
+}
+
+export const onLoad: (fn: (query: Query) => void) => void = hook('load')
+export const onShow: (fn: () => void) => void = hook('show')
+export const onHide: (fn: () => void) => void = hook('hide')
+export const onUnload: (fn: () => void) => void = hook('unload')
+export const onPullDownRefresh: (fn: () => void) => void = hook('pullDownRefresh')
+export const onReachBottom: (fn: () => void) => void = hook('reachBottom')
+/** Return true to keep the back key for the screen itself. */
+export const onBackPress: (fn: () => boolean | void) => void = hook('backPress')
+export const onNavigationBarButtonTap: (fn: (index: number) => void) => void = hook('navigationBarButtonTap')
+export const onNavigationBarSearchInputClicked: (fn: () => void) => void = hook('searchInputClicked')
+export const onNavigationBarSearchInputChanged: (fn: (text: string) => void) => void = hook('searchInputChanged')
+export const onNavigationBarSearchInputConfirmed: (fn: (text: string) => void) => void = hook('searchInputConfirmed')
+
+/** Ends the pull-down refresh animation of the current screen. */
+export function stopPullDownRefresh(): void {
+  const top = navigator().top
+  if (top) top.state.refreshing = false
+}
+
+/** Sets the badge of a title-bar button of the current screen; an empty text hides it. */
+export function setBadge(index: number, text: string, color?: string): void {
+  const top = navigator().top
+  if (top) top.state.badges[index] = { text, color }
+}
+
+export function setSearchText(text: string): void {
+  const top = navigator().top
+  if (top) top.state.searchText = text
+}
+
+/** App-wide values measured at start-up. */
+export const appValues = reactive<{ statusBar?: number; customBar?: number }>({})

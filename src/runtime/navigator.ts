@@ -1,0 +1,208 @@
+import { shallowReactive, type Component } from 'vue'
+import { findScreen } from '@/pages'
+import { callHooks, createPage, type PageInstance } from './page'
+import { formatTarget, resolveTarget, type Target } from './url'
+
+export type ScreenLoader = (path: string) => Promise<Component>
+
+export interface NavChange {
+  kind: 'push' | 'replace' | 'pop' | 'reset'
+  depth: number
+  url: string
+}
+
+export interface OpenOptions {
+  /** Open without the slide-in transition. */
+  animation?: boolean
+}
+
+export class NavigationError extends Error {}
+
+/**
+ * The stack of live screens. The top one is shown; the ones below stay mounted with their state.
+ * Tab screens, once created, stay alive (hidden) until a relaunch.
+ * Operations run one after another, in the order they were asked for.
+ */
+export class Navigator {
+  readonly stack = shallowReactive<PageInstance[]>([])
+  readonly tabs = shallowReactive(new Map<string, PageInstance>())
+  /** The last operation's transition, for the page host's animation. */
+  lastTransition: 'forward' | 'back' | 'none' = 'none'
+  private queue: Promise<void> = Promise.resolve()
+  private listeners: Array<(c: NavChange) => void | Promise<void>> = []
+
+  constructor(private readonly loader: ScreenLoader) {}
+
+  get top(): PageInstance | undefined {
+    return this.stack[this.stack.length - 1]
+  }
+
+  /** Every mounted page: the stack and the tab screens kept alive behind it. */
+  get pages(): PageInstance[] {
+    const list = [...this.stack]
+    for (const t of this.tabs.values()) if (!list.includes(t)) list.unshift(t)
+    return list
+  }
+
+  onChange(fn: (c: NavChange) => void | Promise<void>): () => void {
+    this.listeners.push(fn)
+    return () => {
+      this.listeners = this.listeners.filter((l) => l !== fn)
+    }
+  }
+
+  open(url: string, options: OpenOptions = {}): Promise<void> {
+    return this.enqueue(async () => {
+      const target = this.resolve(url)
+      const record = this.record(target, false)
+      const component = await this.loader(record.path)
+      const page = createPage(record, target.query, component)
+      const below = this.top
+      if (below) this.deactivate(below)
+      this.stack.push(page)
+      this.lastTransition = options.animation === false ? 'none' : 'forward'
+      this.activate(page)
+      await this.notify('push')
+    })
+  }
+
+  replace(url: string): Promise<void> {
+    return this.enqueue(async () => {
+      const target = this.resolve(url)
+      const record = this.record(target, false)
+      const component = await this.loader(record.path)
+      const page = createPage(record, target.query, component)
+      if (this.top) this.dispose(this.top)
+      this.stack.push(page)
+      this.lastTransition = 'none'
+      this.activate(page)
+      await this.notify('replace')
+    })
+  }
+
+  relaunch(url: string): Promise<void> {
+    return this.enqueue(async () => {
+      const target = this.resolve(url)
+      const record = this.record(target, true)
+      const component = await this.loader(record.path)
+      for (const p of [...this.stack].reverse()) this.dispose(p, true)
+      for (const t of [...this.tabs.values()]) this.dispose(t, true)
+      const page = createPage(record, target.query, component)
+      if (record.tab) this.tabs.set(record.path, page)
+      this.stack.push(page)
+      this.lastTransition = 'none'
+      this.activate(page)
+      await this.notify('reset')
+    })
+  }
+
+  switchTab(url: string): Promise<void> {
+    return this.enqueue(async () => {
+      const target = this.resolve(url)
+      const record = findScreen(target.path)
+      if (!record?.tab) throw new NavigationError(`not a tab screen: ${target.path}`)
+      let page = this.tabs.get(record.path)
+      if (!page) page = createPage(record, target.query, await this.loader(record.path))
+      for (const p of [...this.stack].reverse()) if (p !== page) this.dispose(p)
+      this.stack.splice(0)
+      this.tabs.set(record.path, page)
+      this.stack.push(page)
+      this.lastTransition = 'none'
+      this.activate(page)
+      await this.notify('reset')
+    })
+  }
+
+  back(delta = 1): Promise<void> {
+    return this.enqueue(async () => {
+      const n = Math.min(Math.max(1, Math.floor(delta) || 1), this.stack.length - 1)
+      if (n < 1) return
+      for (let i = 0; i < n; i++) this.dispose(this.top!)
+      this.lastTransition = 'back'
+      this.activate(this.top!)
+      await this.notify('pop')
+    })
+  }
+
+  /** The phone's back key: the top screen may keep it for itself (onBackPress returning true). */
+  backKey(): Promise<'handled' | 'back' | 'exit'> {
+    const top = this.top
+    if (top && callHooks(top, 'backPress').some((r) => r === true)) return Promise.resolve('handled')
+    if (!top || top.record.tab || this.stack.length < 2) return Promise.resolve('exit')
+    return this.back(1).then(() => 'back' as const)
+  }
+
+  /** Resolves when every operation asked for so far has run. */
+  settled(): Promise<void> {
+    return this.queue
+  }
+
+  /** Called by the page host once the screen's component is mounted and its hooks are registered. */
+  mounted(page: PageInstance): void {
+    if (page.loaded) return
+    page.loaded = true
+    callHooks(page, 'load', { ...page.query })
+    if (page.state.visible) callHooks(page, 'show')
+  }
+
+  /** The app came back to the foreground (or went to the background). */
+  appShown(): void {
+    const top = this.top
+    if (top?.loaded && top.state.visible) callHooks(top, 'show')
+  }
+
+  appHidden(): void {
+    const top = this.top
+    if (top?.loaded && top.state.visible) callHooks(top, 'hide')
+  }
+
+  private resolve(url: string): Target {
+    return resolveTarget(url, this.top?.path)
+  }
+
+  private record(target: Target, tabAllowed: boolean) {
+    const record = findScreen(target.path)
+    if (!record) throw new NavigationError(`unknown screen: ${target.path}`)
+    if (record.tab && !tabAllowed) throw new NavigationError(`tab screens are reached by switchTab: ${target.path}`)
+    return record
+  }
+
+  private activate(page: PageInstance) {
+    if (page.state.visible) return
+    page.state.visible = true
+    if (page.loaded) callHooks(page, 'show')
+  }
+
+  private deactivate(page: PageInstance) {
+    if (!page.state.visible) return
+    page.state.visible = false
+    if (page.loaded) callHooks(page, 'hide')
+  }
+
+  /** Takes a page off the stack. Tab screens stay alive (hidden) unless `end` is set, as a relaunch does. */
+  private dispose(page: PageInstance, end = false) {
+    const i = this.stack.indexOf(page)
+    if (i >= 0) this.stack.splice(i, 1)
+    if (page.record.tab && !end && this.tabs.get(page.path) === page) {
+      this.deactivate(page)
+      return
+    }
+    page.state.visible = false
+    if (page.loaded) callHooks(page, 'unload')
+    if (this.tabs.get(page.path) === page) this.tabs.delete(page.path)
+  }
+
+  private async notify(kind: NavChange['kind']) {
+    const top = this.top!
+    const change = { kind, depth: this.stack.length, url: formatTarget({ path: top.path, query: top.query }) }
+    for (const l of this.listeners) await l(change)
+  }
+
+  private enqueue(op: () => Promise<void>): Promise<void> {
+    const run = this.queue.then(op)
+    this.queue = run.catch((err) => {
+      console.error('[navigation]', err)
+    })
+    return run
+  }
+}

@@ -1,0 +1,133 @@
+// The one client through which every screen calls the server.
+import { platform, type HttpResponse } from '@/platform'
+import { config } from '@/config'
+import { open, relaunch } from '@/runtime'
+import { TOKEN } from './storage-keys'
+
+export interface Envelope<T = any> {
+  code: number
+  msg: string
+  result: T
+}
+
+export interface CallOptions {
+  custom?: { loading?: boolean }
+}
+
+export type Fields = Record<string, string | number | boolean | null | undefined>
+
+/** Joins the base address and a path with exactly one "/"; a full address is used as it stands. */
+export function joinUrl(base: string, path: string): string {
+  if (/^[a-z][a-z0-9+.-]*:\/\//i.test(path)) return path
+  const b = base.replace(/\/+$/, '')
+  const p = path.replace(/^\/+/, '')
+  return p ? `${b}/${p}` : base
+}
+
+// An absent value is sent as an empty field, the way the screens' forms mean it.
+export function encodeForm(fields: Fields = {}): string {
+  return Object.entries(fields)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v === undefined || v === null ? '' : String(v))}`)
+    .join('&')
+}
+
+export function readToken(): string {
+  const token = platform.storage.get<unknown>(TOKEN)
+  return typeof token === 'string' ? token : ''
+}
+
+const NETWORK_FAILURE = '网络出现了一点问题稍后在试'
+
+const special: Record<number, { content: string; then: () => void }> = {
+  10032: { content: '需要完善手机号信息', then: () => void relaunch('/pages/index/binding') },
+  [-110]: { content: '登录已过期,请重新登录', then: () => void open('/pages/index/login', { animation: false }) },
+  3: { content: '该账号已在其他设备登录', then: () => void open('/pages/index/login', { animation: false }) },
+}
+
+function parseEnvelope(res: HttpResponse): Envelope | undefined {
+  if (res.status < 200 || res.status >= 300) return undefined
+  try {
+    const body: unknown = JSON.parse(res.body)
+    if (!body || typeof body !== 'object' || !('code' in body)) return undefined
+    const env = body as Envelope
+    const code = Number(env.code)
+    if (!Number.isFinite(code)) return undefined
+    return { ...env, code, msg: env.msg == null ? '' : String(env.msg) }
+  } catch {
+    return undefined
+  }
+}
+
+const never = <T>() => new Promise<T>(() => {})
+
+export const http = {
+  config: {
+    get baseURL(): string {
+      return config.apiBase
+    },
+  },
+
+  /**
+   * Resolves with the reply for code 0 and ordinary non-zero codes (whose msg has been shown).
+   * For the special codes and transport failures it never settles: the prompt has been shown.
+   */
+  async post<T = any>(path: string, fields?: Fields, options: CallOptions = {}): Promise<Envelope<T>> {
+    const loading = options.custom?.loading ?? true
+    const { feedback } = platform
+    const request = {
+      url: joinUrl(config.apiBase, path),
+      method: 'POST' as const,
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded', token: readToken() },
+      body: encodeForm(fields),
+      timeout: config.timeout,
+    }
+    if (loading) feedback.showLoading('加载中...')
+    let res: HttpResponse | undefined
+    try {
+      res = await platform.http.request(request)
+    } catch {
+      res = undefined
+    }
+    if (loading) feedback.hideLoading()
+    const env = res && parseEnvelope(res)
+    if (!env) {
+      void feedback.modal({ content: NETWORK_FAILURE, showCancel: false })
+      return never()
+    }
+    const handler = special[env.code]
+    if (handler) {
+      void feedback.modal({ content: handler.content, showCancel: false }).then(handler.then)
+      return never()
+    }
+    if (env.code !== 0) feedback.toast({ title: env.msg, icon: 'none', duration: 2000 })
+    return env as Envelope<T>
+  },
+}
+
+export interface UploadOptions {
+  /** The screens that upload by themselves send app=1; the image uploader does not. */
+  app?: boolean
+  onProgress?: (percent: number) => void
+}
+
+export type UploadOutcome = { ok: true; reply: Envelope<{ id: string | number; url?: string }> } | { ok: false; message: string }
+
+/** The file upload service: one file per request, field "file", header token. */
+export async function uploadFile(file: Blob | string, options: UploadOptions = {}): Promise<UploadOutcome> {
+  try {
+    const res = await platform.transfer.upload({
+      url: `${config.apiBase}shop/upload/upfile`,
+      file,
+      name: 'file',
+      headers: { token: readToken() },
+      formData: options.app ? { app: '1' } : undefined,
+      timeout: config.timeout,
+      onProgress: options.onProgress && ((p) => options.onProgress!(p.percent)),
+    })
+    const env = parseEnvelope(res)
+    if (!env) return { ok: false, message: '上传失败' }
+    return { ok: true, reply: env }
+  } catch {
+    return { ok: false, message: '上传失败' }
+  }
+}

@@ -1,0 +1,131 @@
+// Shared test helpers: the app (or one screen) inside the runtime, on the fake platform, with scripted server replies.
+import { flushPromises } from '@vue/test-utils'
+import { nextTick } from 'vue'
+import { installPlatform } from '@/platform'
+import { createFakePlatform, type FakePlatform } from '@/platform/fake'
+import type { HttpRequest } from '@/platform'
+import { startRuntime, type AppShell, type Runtime } from '@/runtime/start'
+import type { Navigator, ScreenLoader } from '@/runtime/navigator'
+import { config } from '@/config'
+
+export type Reply = Record<string, unknown>
+export type Replies = Record<string, Reply | ((fields: Record<string, string>, req: HttpRequest) => Reply | Promise<Reply>)>
+
+export interface SentCall {
+  path: string
+  fields: Record<string, string>
+  headers: Record<string, string>
+}
+
+export interface TestApp {
+  fake: FakePlatform
+  nav: Navigator
+  root: HTMLElement
+  /** Calls sent to the server so far, in order. */
+  sent: SentCall[]
+  /** Paths of the screens on the stack, bottom first. */
+  stack(): string[]
+  /** The top screen's element. */
+  top(): HTMLElement
+  settle(): Promise<void>
+  replies: Replies
+}
+
+const running: Runtime[] = []
+
+export function cleanupApps(): void {
+  while (running.length) running.pop()!.stop()
+  document.body.innerHTML = ''
+}
+
+export function parseForm(body = ''): Record<string, string> {
+  return Object.fromEntries(new URLSearchParams(body))
+}
+
+export const ok = (result: unknown = null, msg = ''): Reply => ({ code: 0, msg, result })
+export const fail = (msg: string, code = 1): Reply => ({ code, msg, result: null })
+
+/** Answers the fake HTTP layer from a table of replies by API path. */
+export function scriptServer(fake: FakePlatform, replies: Replies, sent: SentCall[]): void {
+  fake.http.respond = async (req) => {
+    const path = req.url.startsWith(config.apiBase) ? req.url.slice(config.apiBase.length) : req.url
+    const fields = parseForm(req.body)
+    sent.push({ path, fields, headers: req.headers })
+    const r = replies[path]
+    const body = typeof r === 'function' ? await r(fields, req) : (r ?? ok())
+    return { status: 200, body: JSON.stringify(body) }
+  }
+}
+
+export const quietShell: AppShell = { onLaunch() {}, onShow() {}, onHide() {} }
+
+export async function settle(nav: Navigator): Promise<void> {
+  for (let i = 0; i < 3; i++) {
+    await nav.settled()
+    await nextTick()
+    await flushPromises()
+  }
+}
+
+export interface StartOptions {
+  replies?: Replies
+  storage?: Record<string, unknown>
+  shell?: AppShell
+  first?: string
+  fake?: FakePlatform
+  loader?: ScreenLoader
+}
+
+/** Starts the runtime on the fake platform, by default with one screen and no shell logic. */
+export async function startTestApp(options: StartOptions = {}): Promise<TestApp> {
+  const fake = options.fake ?? createFakePlatform()
+  installPlatform(fake)
+  for (const [k, v] of Object.entries(options.storage ?? {})) fake.storage.set(k, v)
+  const sent: SentCall[] = []
+  const replies: Replies = { ...(options.replies ?? {}) }
+  scriptServer(fake, replies, sent)
+  const root = document.createElement('div')
+  document.body.appendChild(root)
+  const runtime = startRuntime(root, options.shell ?? quietShell, { first: options.first, loader: options.loader })
+  running.push(runtime)
+  const app: TestApp = {
+    fake,
+    nav: runtime.nav,
+    root,
+    sent,
+    replies,
+    stack: () => runtime.nav.stack.map((p) => p.path),
+    top: () => root.querySelector<HTMLElement>(`.q-page[data-path="${runtime.nav.top?.path}"]:not(.q-page--hidden)`)!,
+    settle: () => settle(runtime.nav),
+  }
+  await app.settle()
+  return app
+}
+
+/** Mounts one screen with its query, as the only screen of the stack. */
+export function mountScreen(path: string, query: Record<string, string> = {}, options: Omit<StartOptions, 'first'> = {}): Promise<TestApp> {
+  const qs = new URLSearchParams(query).toString()
+  return startTestApp({ ...options, first: qs ? `${path}?${qs}` : path })
+}
+
+/** Types into an input or textarea the way a user does. */
+export async function type(el: Element | null, text: string): Promise<void> {
+  const input = el as HTMLInputElement
+  input.value = text
+  input.dispatchEvent(new Event('input', { bubbles: true }))
+  await nextTick()
+}
+
+export async function click(el: Element | null): Promise<void> {
+  if (!el) throw new Error('nothing to click')
+  ;(el as HTMLElement).click()
+  await nextTick()
+  await flushPromises()
+}
+
+/** The element whose own text is exactly this, within the root. */
+export function byText(root: Element, text: string): HTMLElement | null {
+  const all = root.querySelectorAll<HTMLElement>('*')
+  for (const el of all) if (el.textContent?.trim() === text && [...el.children].every((c) => c.textContent?.trim() !== text)) return el
+  return null
+}

@@ -1,0 +1,107 @@
+import { describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import type { ModalResult } from '@/platform/feedback'
+import { createWebFeedback } from '@/platform/feedback/web'
+
+const shown = (el: Element) => el.isConnected && (el as HTMLElement).style.display !== 'none'
+
+/** Texts of the toasts on screen, the loading indicator included, oldest first. */
+function toastsOnScreen(): string[] {
+  return [...document.querySelectorAll('.van-toast')].filter(shown).map((el) => el.textContent?.trim() ?? '')
+}
+
+const loadingsOnScreen = () => [...document.querySelectorAll('.van-toast--loading')].filter(shown)
+
+describe('web toasts and the loading indicator', () => {
+  it('are independent: hiding the loading keeps the message, a message never hides the loading', async () => {
+    const feedback = createWebFeedback()
+    feedback.toast({ title: '网络出现了一点问题', duration: 10000 })
+    feedback.showLoading('加载中...')
+    await flushPromises()
+    expect(toastsOnScreen()).toEqual(['网络出现了一点问题', '加载中...'])
+    expect(document.body.classList.contains('van-toast--unclickable')).toBe(true)
+
+    feedback.hideLoading()
+    await vi.waitFor(() => expect(loadingsOnScreen()).toEqual([]))
+    expect(toastsOnScreen()).toEqual(['网络出现了一点问题'])
+    expect(document.body.classList.contains('van-toast--unclickable')).toBe(false)
+
+    feedback.showLoading('加载中...')
+    feedback.showLoading('提交中')
+    feedback.toast({ title: '已保存', icon: 'success', duration: 10000 })
+    // One loading indicator however often it is shown; a new message replaces the old one.
+    await vi.waitFor(() => expect(toastsOnScreen()).toEqual(['提交中', '已保存']))
+
+    feedback.hideToast()
+    await vi.waitFor(() => expect(toastsOnScreen()).toEqual(['提交中']))
+    feedback.hideLoading()
+    await vi.waitFor(() => expect(toastsOnScreen()).toEqual([]))
+  })
+
+  it.each([
+    ['success', 'van-toast--success'],
+    ['error', 'van-toast--fail'],
+    ['loading', 'van-toast--loading'],
+    ['none', 'van-toast--text'],
+    [undefined, 'van-toast--text'],
+  ] as const)('a toast with icon %s is drawn as %s', async (icon, cls) => {
+    createWebFeedback().toast({ title: '提示', icon })
+    await flushPromises()
+    const el = [...document.querySelectorAll('.van-toast')].filter(shown).at(-1)
+    expect(el?.classList.contains(cls)).toBe(true)
+  })
+})
+
+describe('web modal', () => {
+  it('shows queued modals one at a time, each answering with its own button and options', async () => {
+    const feedback = createWebFeedback()
+    const answers: Array<[string, ModalResult]> = []
+    void feedback.modal({ title: '温馨提示', content: '发现新版本请立即更新(2.05)', cancelText: '取消', confirmText: '升级' })
+      .then((r) => answers.push(['update', r]))
+    void feedback.modal({ content: '登录已过期,请重新登录', showCancel: false, confirmColor: '#ff0000' })
+      .then((r) => answers.push(['expired', r]))
+    await flushPromises()
+
+    const dialog = () => document.querySelector<HTMLElement>('.van-dialog')!
+    const text = (sel: string) => dialog().querySelector(sel)?.textContent?.trim()
+    expect(text('.van-dialog__header')).toBe('温馨提示')
+    expect(text('.van-dialog__message')).toBe('发现新版本请立即更新(2.05)')
+    expect([text('.van-dialog__cancel'), text('.van-dialog__confirm')]).toEqual(['取消', '升级'])
+
+    dialog().querySelector<HTMLElement>('.van-dialog__cancel')!.click()
+    await flushPromises()
+    expect(answers).toEqual([['update', 'cancel']])
+    expect(text('.van-dialog__message')).toBe('登录已过期,请重新登录')
+    expect(dialog().querySelector('.van-dialog__header')).toBeNull()
+    expect(dialog().querySelector('.van-dialog__cancel')).toBeNull()
+    const confirm = dialog().querySelector<HTMLElement>('.van-dialog__confirm')!
+    expect([confirm.textContent?.trim(), confirm.style.color]).toEqual(['确定', '#ff0000'])
+
+    confirm.click()
+    await flushPromises()
+    expect(answers).toEqual([['update', 'cancel'], ['expired', 'confirm']])
+  })
+})
+
+describe('web waiting dialog', () => {
+  it('is its own overlay: its title changes, the loading indicator leaves it alone, a superseded handle cannot close it', async () => {
+    const feedback = createWebFeedback()
+    const title = () => document.querySelector('.quorvik-waiting__title')?.textContent
+    const first = feedback.showWaiting('正在下载')
+    await flushPromises()
+    first.setTitle('  正在下载42%  ')
+    feedback.showLoading('加载中...')
+    feedback.hideLoading()
+    await flushPromises()
+    expect(title()).toBe('  正在下载42%  ')
+
+    const second = feedback.showWaiting('已连接到服务器')
+    first.close()
+    first.setTitle('正在下载')
+    await flushPromises()
+    expect(title()).toBe('已连接到服务器')
+    second.close()
+    await flushPromises()
+    expect(document.querySelector('.quorvik-waiting')).toBeNull()
+  })
+})

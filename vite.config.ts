@@ -1,0 +1,31 @@
+import { defineConfig, type Plugin } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { VantResolver } from '@vant/auto-import-resolver'
+import { fileURLToPath } from 'node:url'
+
+// Sizes are written in rpx (750 rpx = the screen's width, capped for tablets and desktops).
+export function rpxToCss(css: string): string {
+  return css.replace(/(-?\d*\.?\d+)rpx\b/g, (_m, n: string) => `calc(${n} * var(--rpx))`)
+}
+
+function rpx(): Plugin {
+  return {
+    name: 'quorvik-rpx',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!code.includes('rpx')) return
+      if (/\.css(\?|$)/.test(id)) return { code: rpxToCss(code), map: null }
+      if (!/\.vue$/.test(id)) return
+      const out = code.replace(/(<style\b[^>]*>)([\s\S]*?)(<\/style>)/g, (_m, open: string, body: string, close: string) => open + rpxToCss(body) + close)
+      return { code: out, map: null }
+    },
+  }
+}
+
+export default defineConfig({
+  plugins: [rpx(), vue(), Components({ dts: 'src/components.d.ts', resolvers: [VantResolver()] })],
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  build: { target: 'es2020', assetsInlineLimit: 2048, chunkSizeWarningLimit: 400 },
+  server: { proxy: { '/shop': 'http://127.0.0.1:8080', '/uploads': 'http://127.0.0.1:8080', '/static/app': 'http://127.0.0.1:8080', '/web': 'http://127.0.0.1:8080', '/dev': 'http://127.0.0.1:8080' } },
+})

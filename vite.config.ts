@@ -26,6 +26,13 @@ function rpx(): Plugin {
 export default defineConfig({
   plugins: [rpx(), vue(), Components({ dts: 'src/components.d.ts', resolvers: [VantResolver()] })],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  build: { target: 'es2020', assetsInlineLimit: 2048, chunkSizeWarningLimit: 400 },
-  server: { proxy: { '/shop': 'http://127.0.0.1:8080', '/uploads': 'http://127.0.0.1:8080', '/static/app': 'http://127.0.0.1:8080', '/web': 'http://127.0.0.1:8080', '/dev': 'http://127.0.0.1:8080' } },
+  // Screens use the Composition API only; leaving the Options API out makes Vue smaller.
+  define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
+  build: {
+    target: 'es2020',
+    // The app's pictures are fetched when shown rather than inlined into the first screen's script.
+    assetsInlineLimit: (file) => (file.includes('/src/static/') ? false : undefined),
+    chunkSizeWarningLimit: 400,
+  },
+  server: { proxy: { '/shop': 'http://127.0.0.1:8080', '/oauth': 'http://127.0.0.1:8080', '/uploads': 'http://127.0.0.1:8080', '/static/app': 'http://127.0.0.1:8080', '/web': 'http://127.0.0.1:8080', '/dev': 'http://127.0.0.1:8080' } },
 })

@@ -28,7 +28,9 @@ const ANDROID_UA =
 
 export async function startStack(env: Record<string, string> = {}): Promise<Stack> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quorvik-e2e-'))
-  const settings = loadSettings({ QUORVIK_DATA_DIR: dataDir, QUORVIK_SCRYPT_N: '1024', QUORVIK_LOG: '0', PORT: '0', ...env })
+  // QUORVIK_APP_DIR lets a developer point the tests at a build of their own.
+  const appDir = process.env.QUORVIK_APP_DIR ? { QUORVIK_APP_DIR: process.env.QUORVIK_APP_DIR } : {}
+  const settings = loadSettings({ QUORVIK_DATA_DIR: dataDir, QUORVIK_SCRYPT_N: '1024', QUORVIK_LOG: '0', PORT: '0', ...appDir, ...env })
   const app = await buildApp({ settings })
   await app.listen({ port: 0, host: '127.0.0.1' })
   const addr = app.server.address()

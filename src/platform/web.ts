@@ -1,16 +1,9 @@
 import type { Platform, WebPlatformSettings } from './index'
+import { lazy } from './lazy'
 import { createWebBrowser } from './browser/web'
-import { createWebClipboard } from './clipboard/web'
 import { createWebFeedback } from './feedback/web'
-import { createWebFileOpener } from './file-opener/web'
 import { createWebHttp } from './http/web'
-import { createWebImages } from './images/web'
-import { createWebInstaller } from './installer/web'
-import { createWebMaps } from './maps/web'
-import { createWebOAuth } from './oauth/web'
-import { createWebPayment } from './payment/web'
 import { createWebPhone } from './phone/web'
-import { createWebScanner } from './scanner/web'
 import { createWebStorage } from './storage/web'
 import { createWebSystem } from './system/web'
 import { createWebTransfer } from './transfer/web'
@@ -26,15 +19,16 @@ export function createWebPlatform(settings: WebPlatformSettings): Platform {
     system: createWebSystem({ name: settings.appName, version: settings.version, versionCode: settings.versionCode }),
     http,
     transfer: createWebTransfer(),
-    installer: createWebInstaller(`${settings.appName}.apk`),
-    fileOpener: createWebFileOpener(),
-    oauth: createWebOAuth({ standIn: settings.standIn, apiBase: settings.apiBase, http, feedback, storage }),
-    payment: createWebPayment(),
-    images: createWebImages(),
-    scanner: createWebScanner(),
-    maps: createWebMaps(),
+    // What the first screen never needs loads on first use.
+    installer: lazy(() => import('./installer/web').then((m) => m.createWebInstaller(`${settings.appName}.apk`))),
+    fileOpener: lazy(() => import('./file-opener/web').then((m) => m.createWebFileOpener())),
+    oauth: lazy(() => import('./oauth/web').then((m) => m.createWebOAuth({ standIn: settings.standIn, apiBase: settings.apiBase, http, feedback, storage }))),
+    payment: lazy(() => import('./payment/web').then((m) => m.createWebPayment())),
+    images: lazy(() => import('./images/web').then((m) => m.createWebImages())),
+    scanner: lazy(() => import('./scanner/web').then((m) => m.createWebScanner())),
+    maps: lazy(() => import('./maps/web').then((m) => m.createWebMaps())),
     phone: createWebPhone(),
-    clipboard: createWebClipboard(),
+    clipboard: lazy(() => import('./clipboard/web').then((m) => m.createWebClipboard())),
     browser: createWebBrowser(),
   }
 }

@@ -1,0 +1,77 @@
+import { describe, expect, it } from 'vitest'
+import { usePagedList } from '@/composables/usePagedList'
+
+function server(pages: Record<number, number[]>) {
+  const asked: number[] = []
+  const fetch = async (page: number) => {
+    asked.push(page)
+    return pages[page] ?? []
+  }
+  return { asked, fetch }
+}
+
+describe('a paged list', () => {
+  it('asks for page 1 first, appends pages with items, and an empty page ends the list', async () => {
+    const s = server({ 1: [1, 2], 2: [3] })
+    const p = usePagedList(s.fetch)
+    await p.reload()
+    expect([p.list.value, p.footer.value]).toEqual([[1, 2], 'more'])
+    await p.loadMore()
+    expect([p.list.value, p.footer.value]).toEqual([[1, 2, 3], 'loading'])
+    await p.loadMore()
+    expect([p.list.value, p.footer.value, p.ended.value]).toEqual([[1, 2, 3], 'noMore', true])
+    await p.loadMore()
+    expect(s.asked).toEqual([1, 2, 3])
+  })
+
+  it('an empty second page: the footer shows no more and reaching the bottom again sends nothing', async () => {
+    const s = server({ 1: [1] })
+    const p = usePagedList(s.fetch)
+    await p.reload()
+    await p.loadMore()
+    await p.loadMore()
+    expect(p.footer.value).toBe('noMore')
+    expect(s.asked).toEqual([1, 2])
+  })
+
+  it('a reload resets counter, end flag and footer, and replaces the list when its first page arrives', async () => {
+    const s = server({ 1: [1] })
+    const p = usePagedList(s.fetch)
+    await p.reload()
+    await p.loadMore()
+    s.asked.length = 0
+    const reloading = p.reload()
+    expect([p.footer.value, p.ended.value, p.list.value]).toEqual(['more', false, [1]])
+    await reloading
+    expect(p.list.value).toEqual([1])
+    expect(s.asked).toEqual([1])
+  })
+
+  it('a page that arrives after a reload started is dropped', async () => {
+    let release!: (v: number[]) => void
+    const p = usePagedList<number>((page) => (page === 2 ? new Promise((r) => (release = r)) : Promise.resolve(page === 1 ? [1] : [])))
+    await p.reload()
+    const late = p.loadMore()
+    await p.reload()
+    release([99])
+    await late
+    expect(p.list.value).toEqual([1])
+  })
+
+  it('a refused page leaves the list as it was, and the next reach-bottom asks for the same page again', async () => {
+    const asked: number[] = []
+    let refuse = true
+    const p = usePagedList<number>(async (page) => {
+      asked.push(page)
+      if (page === 2 && refuse) return undefined
+      return page === 1 ? [1] : [2]
+    })
+    await p.reload()
+    await p.loadMore()
+    expect([p.list.value, p.footer.value]).toEqual([[1], 'more'])
+    refuse = false
+    await p.loadMore()
+    expect(asked).toEqual([1, 2, 2])
+    expect(p.list.value).toEqual([1, 2])
+  })
+})

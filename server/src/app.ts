@@ -57,11 +57,11 @@ function loggerOptions(opts: BuildOptions): FastifyServerOptions['logger'] {
   }
 }
 
-/** Area modules in the areas folder, in name order. */
+/** Area modules in the areas folder, in name order; files starting with "_" are helpers, not areas. */
 async function loadAreas(): Promise<{ name: string; area: Area }[]> {
   const files = fs
     .readdirSync(areasDir)
-    .filter((f) => /\.(ts|js|mjs)$/.test(f) && !f.endsWith('.d.ts') && !/\.test\.\w+$/.test(f))
+    .filter((f) => /\.(ts|js|mjs)$/.test(f) && !f.startsWith('_') && !f.endsWith('.d.ts') && !/\.test\.\w+$/.test(f))
     .sort()
   const out: { name: string; area: Area }[] = []
   for (const f of files) {

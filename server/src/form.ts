@@ -16,3 +16,8 @@ export function form(req: FastifyRequest): Record<string, string> {
   }
   return out
 }
+
+/** A mainland mobile number: 11 digits starting with 1. */
+export function isPhone(text: string): boolean {
+  return /^1\d{10}$/.test(text)
+}

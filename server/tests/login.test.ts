@@ -107,7 +107,7 @@ describe('special result codes', () => {
 
   it('answers 10032 to a member without phone on a call that needs one, and serves them where none is needed', async () => {
     t.app.post('/shop/test/needsPhone', async (req) => ({ code: 0, msg: '', result: t.app.ctx.member(req).id }))
-    const token = await wxToken('openid-new')
+    const token = await wxToken('openid-new-0123456789')
     expect(await t.post('/shop/test/needsPhone', {}, token)).toMatchObject({ code: 10032 })
     expect(await t.post('/shop/index/h5Member', {}, token)).toMatchObject({ code: 0, result: { nickname: '微信用户' } })
     expect((await t.post('/shop/test/needsPhone', {}, await t.login())).code).toBe(0)
@@ -134,16 +134,16 @@ async function wxToken(openid: string): Promise<string> {
 
 describe('WeChat sign-in', () => {
   it('creates one member per openid and logs the same member in again', async () => {
-    const a = await wxToken('openid-a')
-    const b = await wxToken('openid-a')
-    const ids = t.app.ctx.db.prepare("SELECT id, phone, nickname FROM members WHERE wx_openid = 'openid-a'").all()
+    const a = await wxToken('openid-a-0123456789')
+    const b = await wxToken('openid-a-0123456789')
+    const ids = t.app.ctx.db.prepare("SELECT id, phone, nickname FROM members WHERE wx_openid = 'openid-a-0123456789'").all()
     expect(ids).toEqual([{ id: expect.any(Number), phone: null, nickname: '微信用户' }])
     expect((await t.post('/shop/index/h5Member', {}, a)).code).toBe(3)
     expect((await t.post('/shop/index/h5Member', {}, b)).code).toBe(0)
   })
 
   it('takes a code once', async () => {
-    const code = await authorize('openid-b')
+    const code = await authorize('openid-b-0123456789')
     expect((await t.post('/shop/login/wxLogin', { code })).code).toBe(0)
     expect(await t.post('/shop/login/wxLogin', { code })).toMatchObject({ code: 1, msg: '授权已失效，请重新授权' })
   })
@@ -151,18 +151,18 @@ describe('WeChat sign-in', () => {
   it.each([
     ['an empty code', async () => ''],
     ['an unknown code', async () => 'f'.repeat(32)],
-    ['a code older than 5 minutes', async () => { const c = await authorize('openid-c'); clock += 5 * 60 * 1000; return c }],
+    ['a code older than 5 minutes', async () => { const c = await authorize('openid-c-0123456789'); clock += 5 * 60 * 1000; return c }],
   ])('refuses %s', async (_case, make) => {
     expect(await t.post('/shop/login/wxLogin', { code: await make() })).toMatchObject({ code: 1, msg: '授权已失效，请重新授权' })
   })
 
   it('accepts a code just before it expires', async () => {
-    const code = await authorize('openid-d')
+    const code = await authorize('openid-d-0123456789')
     clock += 5 * 60 * 1000 - 1
     expect((await t.post('/shop/login/wxLogin', { code })).code).toBe(0)
   })
 
-  it.each(['', 'has space', 'x'.repeat(65)])('refuses to authorize the openid %j', async (openid) => {
+  it.each(['', 'short-openid', 'has space 0123456789', 'x'.repeat(65)])('refuses to authorize the openid %j', async (openid) => {
     expect(await t.post('/oauth/weixin/authorize', { openid })).toMatchObject({ code: 1, msg: '微信授权失败' })
   })
 })

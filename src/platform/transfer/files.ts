@@ -41,6 +41,5 @@ function nameFromDisposition(v: string): string | undefined {
 
 // A name only: no directories, no control characters.
 function safeName(n: string): string {
-  // eslint-disable-next-line no-control-regex
   return n.replace(/[\\/:*?"<>|\u0000-\u001f]/g, '_').replace(/^\.+/, '').slice(0, 200)
 }

@@ -27,10 +27,10 @@ CREATE TABLE sessions (
 );
 CREATE INDEX sessions_member ON sessions(member_id);
 
--- Failed password logins per phone number (known or not, so that the lock
--- tells nothing about which numbers have accounts).
-CREATE TABLE login_guard (
-  phone TEXT PRIMARY KEY,
+-- Failed attempts per key, e.g. login:<phone> (known or not, so that a lock
+-- tells nothing about which numbers have accounts); see repos/attempts.ts.
+CREATE TABLE attempt_limits (
+  key TEXT PRIMARY KEY,
   attempts INTEGER NOT NULL,
   window_start INTEGER NOT NULL,
   locked_until INTEGER NOT NULL DEFAULT 0

@@ -2,27 +2,38 @@ import { atomic, stmt, type Db, type Tx } from '../index.ts'
 
 export type Role = 'resident' | 'merchant' | 'staff'
 
+/** A member as handlers see it: no secrets, so that it can never be answered by mistake. */
 export interface Member {
   id: number
   phone: string | null
   nickname: string
   role: Role
-  password_hash: string | null
-  pay_password_hash: string | null
   wx_openid: string | null
   created_at: number
 }
 
-export function memberById(db: Db, id: number): Member | undefined {
-  return stmt(db, 'SELECT * FROM members WHERE id = ?').get(id) as Member | undefined
+/** The stored row, with the password hashes. */
+export interface MemberRecord extends Member {
+  password_hash: string | null
+  pay_password_hash: string | null
 }
 
-export function memberByPhone(db: Db, phone: string): Member | undefined {
-  return stmt(db, 'SELECT * FROM members WHERE phone = ?').get(phone) as Member | undefined
+/** The member without the secret fields. */
+export function withoutSecrets(m: MemberRecord): Member {
+  const { password_hash: _p, pay_password_hash: _q, ...rest } = m
+  return rest
 }
 
-export function memberByOpenid(db: Db, openid: string): Member | undefined {
-  return stmt(db, 'SELECT * FROM members WHERE wx_openid = ?').get(openid) as Member | undefined
+export function memberById(db: Db, id: number): MemberRecord | undefined {
+  return stmt(db, 'SELECT * FROM members WHERE id = ?').get(id) as MemberRecord | undefined
+}
+
+export function memberByPhone(db: Db, phone: string): MemberRecord | undefined {
+  return stmt(db, 'SELECT * FROM members WHERE phone = ?').get(phone) as MemberRecord | undefined
+}
+
+export function memberByOpenid(db: Db, openid: string): MemberRecord | undefined {
+  return stmt(db, 'SELECT * FROM members WHERE wx_openid = ?').get(openid) as MemberRecord | undefined
 }
 
 export interface NewMember {
@@ -35,7 +46,7 @@ export interface NewMember {
   now: number
 }
 
-export function createMember(db: Db, m: NewMember, tx?: Tx): Member {
+export function createMember(db: Db, m: NewMember, tx?: Tx): MemberRecord {
   return atomic(db, tx, () => {
     const { lastInsertRowid } = stmt(
       db,

@@ -1,5 +1,5 @@
 import { atomic, stmt, type Db, type Tx } from '../index.ts'
-import type { Member } from './members.ts'
+import { withoutSecrets, type Member, type MemberRecord } from './members.ts'
 
 /** Replaced sessions are kept this long, so that their token still answers "logged in elsewhere". */
 const KEEP_REPLACED_MS = 30 * 24 * 3600 * 1000
@@ -35,8 +35,8 @@ export function sessionByTokenHash(db: Db, tokenHash: string): { session: Sessio
     | SessionRow
     | undefined
   if (!s) return undefined
-  const member = stmt(db, 'SELECT * FROM members WHERE id = ?').get(s.member_id) as Member | undefined
-  return member && { session: s, member }
+  const member = stmt(db, 'SELECT * FROM members WHERE id = ?').get(s.member_id) as MemberRecord | undefined
+  return member && { session: s, member: withoutSecrets(member) }
 }
 
 /** Ends one session (logout). */

@@ -97,7 +97,7 @@ describe('an update offered by the server', () => {
     const dialog = page.locator('.van-dialog', { hasText: '发现新版本请立即更新(2.05)' })
     await dialog.waitFor()
     await expect(dialog.locator('.van-dialog__header').textContent()).resolves.toBe('温馨提示')
-    expect(await stackOf(page)).toBe('pages/index/login')
+    await expect.poll(() => stackOf(page)).toBe('pages/index/login')
     await dialog.getByRole('button', { name: '取消' }).click()
     await dialog.waitFor({ state: 'hidden' })
   })

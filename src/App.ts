@@ -143,12 +143,10 @@ export const shell: AppShell = {
       .catch(() => {})
   },
   onShow() {
-    const nav = navigator()
-    void nav.settled().then(() => {
-      if (hasToken()) return
-      if (nav.stack.length && nav.stack.every((p) => SIGNED_OUT_SCREENS.has(p.path))) return
-      void nav.relaunch('/pages/index/login')
-    })
+    void navigator().relaunch(
+      '/pages/index/login',
+      (stack) => !hasToken() && !(stack.length && stack.every((p) => SIGNED_OUT_SCREENS.has(p.path))),
+    )
   },
   onHide() {},
 }

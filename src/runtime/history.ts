@@ -29,7 +29,7 @@ export function syncHistory(nav: Navigator, win: Window = window, onExitRequest?
   function go(delta: number): Promise<void> {
     return new Promise((resolve) => {
       pendingPops++
-      const timer = setTimeout(done, 1000)
+      const timer = setTimeout(done, 3000)
       function done() {
         clearTimeout(timer)
         afterPop = undefined
@@ -40,19 +40,37 @@ export function syncHistory(nav: Navigator, win: Window = window, onExitRequest?
     })
   }
 
-  async function onChange(c: NavChange) {
-    const url = hashOf(c.url)
-    const wanted = c.depth - 1
-    if (c.kind === 'push') {
-      index = wanted
-      win.history.pushState(state(index), '', url)
-      return
-    }
+  // History follows the stack once the operations asked for so far have run, so a burst of them (the
+  // launch opens the login screen over the entry screen, then relaunches it) writes one entry, not several:
+  // entries added without a user's tap are skipped by the browser's back button.
+  let syncing: Promise<void> = Promise.resolve()
+  let scheduled = false
+
+  function urlAt(i: number): string {
+    const p = nav.stack[i]
+    return hashOf(formatTarget({ path: p.path, query: p.query }))
+  }
+
+  async function sync() {
+    scheduled = false
+    const wanted = nav.stack.length - 1
+    if (wanted < 0) return
     if (wanted < index) {
       await go(wanted - index)
       index = wanted
     }
-    win.history.replaceState(state(index), '', url)
+    win.history.replaceState(state(index), '', urlAt(index))
+    while (index < wanted) {
+      index++
+      win.history.pushState(state(index), '', urlAt(index))
+    }
+  }
+
+  function onChange(_c: NavChange): void {
+    if (scheduled) return
+    scheduled = true
+    const run = () => nav.settled().then(sync)
+    syncing = syncing.then(run, run)
   }
 
   function onPopState(e: PopStateEvent) {
@@ -76,14 +94,13 @@ export function syncHistory(nav: Navigator, win: Window = window, onExitRequest?
       if (entry.qv > index) void go(index - entry.qv)
       return
     }
-    const top = nav.top
+    // The browser is on that entry now; the stack follows, or the entry we left comes back.
+    const from = index
+    index = entry.qv
     void nav.backKey().then((r) => {
-      if (r === 'back') {
-        index = nav.stack.length - 1
-        return
-      }
-      // The screen kept the back key, or nothing is below: restore the entry we left.
-      win.history.pushState(state(index), '', hashOf(formatTarget({ path: top!.path, query: top!.query })))
+      if (r === 'back') return
+      index = from
+      win.history.pushState(state(index), '', urlAt(index))
       if (r === 'exit') onExitRequest?.()
     })
   }

@@ -80,8 +80,10 @@ export class Navigator {
     })
   }
 
-  relaunch(url: string): Promise<void> {
+  /** Relaunches when `wanted` says so at the moment the operation runs, after those asked for before it. */
+  relaunch(url: string, wanted?: (stack: readonly PageInstance[]) => boolean): Promise<void> {
     return this.enqueue(async () => {
+      if (wanted && !wanted(this.stack)) return
       const target = this.resolve(url)
       const record = this.record(target, true)
       const component = await this.loader(record.path)

@@ -60,6 +60,16 @@ function parseEnvelope(res: HttpResponse): Envelope | undefined {
 
 const never = <T>() => new Promise<T>(() => {})
 
+// Calls that fail together (the server unreachable) share one prompt rather than queueing one each.
+const promptOpen = new WeakSet<object>()
+
+function showNetworkFailure() {
+  const { feedback } = platform
+  if (promptOpen.has(feedback)) return
+  promptOpen.add(feedback)
+  void feedback.modal({ content: NETWORK_FAILURE, showCancel: false }).finally(() => promptOpen.delete(feedback))
+}
+
 export const http = {
   config: {
     get baseURL(): string {
@@ -91,7 +101,7 @@ export const http = {
     if (loading) feedback.hideLoading()
     const env = res && parseEnvelope(res)
     if (!env) {
-      void feedback.modal({ content: NETWORK_FAILURE, showCancel: false })
+      showNetworkFailure()
       return never()
     }
     const handler = special[env.code]

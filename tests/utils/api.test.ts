@@ -98,6 +98,20 @@ describe('http.post', () => {
     expect(app.fake.feedback.openModals.map((m) => m.options.content)).toEqual(['登录已过期,请重新登录', '登录已过期,请重新登录'])
   })
 
+  it('calls failing while the prompt is open share it; a later failure shows it again', async () => {
+    const app = await startTestApp()
+    app.fake.http.respond = () => Promise.reject(new Error('network'))
+    void http.post('shop/a')
+    void http.post('shop/b')
+    await app.settle()
+    expect(app.fake.feedback.openModals).toHaveLength(1)
+    app.fake.feedback.openModals[0].resolve('confirm')
+    await app.settle()
+    void http.post('shop/c')
+    await app.settle()
+    expect(app.fake.feedback.modals).toHaveLength(2)
+  })
+
   it.each([
     ['the server unreachable', () => Promise.reject(new Error('network'))],
     ['an HTTP 502', () => Promise.resolve({ status: 502, body: 'Bad gateway' })],

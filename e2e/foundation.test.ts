@@ -55,6 +55,25 @@ describe('the app in Chromium at phone size', () => {
     await page.waitForURL((u) => !u.href.startsWith(stack.url))
   })
 
+  it('a login of the same account on a second device: the first one\'s next call says so and opens the login screen above', async () => {
+    const first = await stack.phone()
+    await logIn(first.page, stack.url, '13800000001')
+    const second = await stack.phone()
+    await logIn(second.page, stack.url, '13800000001')
+    // The home screen's calls on the first phone now carry the replaced token.
+    await first.page.reload()
+    const dialog = first.page.locator('.van-dialog', { hasText: '该账号已在其他设备登录' })
+    await dialog.waitFor()
+    // One modal per refused call; the login screen opens once.
+    while (await dialog.isVisible()) {
+      await dialog.getByRole('button', { name: '确定' }).click()
+      await first.page.waitForTimeout(150)
+    }
+    await screen(first.page, 'pages/index/login').waitFor()
+    expect(await stackOf(first.page)).toBe('pages/index/index pages/index/login')
+    expect(await stackOf(second.page)).toBe('pages/index/index')
+  })
+
   it('an address of a screen opens it alone after a reload', async () => {
     const { page } = await stack.phone()
     await logIn(page, stack.url, '13800000001')

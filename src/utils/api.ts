@@ -2,6 +2,7 @@
 import { platform, type HttpResponse } from '@/platform'
 import { config } from '@/config'
 import { open, relaunch } from '@/runtime'
+import { navigator } from '@/runtime/context'
 import { TOKEN } from './storage-keys'
 
 export interface Envelope<T = any> {
@@ -38,10 +39,17 @@ export function readToken(): string {
 
 const NETWORK_FAILURE = '网络出现了一点问题稍后在试'
 
+const LOGIN = 'pages/index/login'
+
+// Several replies refused at once each show their modal, but the login screen opens once.
+function openLogin() {
+  if (navigator().top?.path !== LOGIN) void open('/' + LOGIN, { animation: false })
+}
+
 const special: Record<number, { content: string; then: () => void }> = {
   10032: { content: '需要完善手机号信息', then: () => void relaunch('/pages/index/binding') },
-  [-110]: { content: '登录已过期,请重新登录', then: () => void open('/pages/index/login', { animation: false }) },
-  3: { content: '该账号已在其他设备登录', then: () => void open('/pages/index/login', { animation: false }) },
+  [-110]: { content: '登录已过期,请重新登录', then: openLogin },
+  3: { content: '该账号已在其他设备登录', then: openLogin },
 }
 
 function parseEnvelope(res: HttpResponse): Envelope | undefined {

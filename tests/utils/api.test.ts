@@ -96,6 +96,11 @@ describe('http.post', () => {
     void http.post('shop/x')
     await app.settle()
     expect(app.fake.feedback.openModals.map((m) => m.options.content)).toEqual(['登录已过期,请重新登录', '登录已过期,请重新登录'])
+    for (const m of app.fake.feedback.openModals) {
+      m.resolve('confirm')
+      await app.settle()
+    }
+    expect(app.stack()).toEqual(['pages/index/index', 'pages/index/login'])
   })
 
   it('calls failing while the prompt is open share it; a later failure shows it again', async () => {

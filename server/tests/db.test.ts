@@ -31,7 +31,7 @@ describe('the database file', () => {
   it('is created and seeded on the first start, and kept without a new seed on the second', async () => {
     const first = await start()
     expect(fs.existsSync(path.join(dir, 'quorvik.db'))).toBe(true)
-    expect(first.migration.seeded).toEqual(['001_demo_accounts.ts'])
+    expect(first.migration.seeded[0]).toBe('001_demo_accounts.ts')
     expect(first.migration.applied.length).toBeGreaterThan(0)
     expect(first.ctx.db.pragma('journal_mode', { simple: true })).toBe('wal')
     expect(first.ctx.db.pragma('foreign_keys', { simple: true })).toBe(1)

@@ -1,0 +1,165 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { chromium, type Browser, type Page } from 'playwright-core'
+import type { FastifyInstance } from 'fastify'
+import { buildApp } from '../server/src/app.ts'
+import { loadSettings } from '../server/src/settings.ts'
+// @ts-expect-error plain JavaScript helper shared with the scripts
+import { chromiumArgs, findChromium } from '../scripts/chromium.mjs'
+import { screen } from './harness'
+
+// The stack of the harness, with a server clock the test can move on: the server sends
+// one text message a minute per number, and this road asks for two.
+let clockOffset = 0
+let app: FastifyInstance
+let browser: Browser
+let base: string
+let dataDir: string
+
+beforeAll(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'quorvik-e2e-'))
+  const appDir = process.env.QUORVIK_APP_DIR ? { QUORVIK_APP_DIR: process.env.QUORVIK_APP_DIR } : {}
+  const settings = loadSettings({ QUORVIK_DATA_DIR: dataDir, QUORVIK_SCRYPT_N: '1024', QUORVIK_LOG: '0', QUORVIK_DEV: '1', PORT: '0', ...appDir })
+  app = await buildApp({ settings, now: () => Date.now() + clockOffset })
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  const addr = app.server.address()
+  base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}/`
+  browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs() })
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await app?.close()
+  if (dataDir) rmSync(dataDir, { recursive: true, force: true })
+})
+
+async function phone(): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  return context.newPage()
+}
+
+interface OutboxRow {
+  phone: string
+  kind: 'sms' | 'picture'
+  code: string
+  text: string
+  time: number
+}
+
+/** The newest code of that kind sent to the number, once there is one newer than `after`. */
+async function newestCode(mobile: string, kind: OutboxRow['kind'], after = 0): Promise<OutboxRow> {
+  for (let i = 0; i < 50; i++) {
+    const rows = (await (await fetch(`${base}dev/outbox?phone=${mobile}`)).json()) as OutboxRow[]
+    const row = rows.find((r) => r.kind === kind && r.phone === mobile)
+    if (row && row.time > after) return row
+    await new Promise((r) => setTimeout(r, 100))
+  }
+  throw new Error(`no ${kind} code for ${mobile}`)
+}
+
+const stackOf = (page: Page) => page.locator('.q-app').getAttribute('data-stack')
+const storedToken = (page: Page) => page.evaluate(() => localStorage.getItem('quorvik:token'))
+const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text }).waitFor()
+
+/** Types the number, leaves the field, and fills in the picture code issued for it. */
+async function pictureStep(form: ReturnType<typeof screen>, mobile: string) {
+  const before = await form.locator('.picture-code').getAttribute('src')
+  await form.locator('input[name="mobile"]').fill(mobile)
+  await form.locator('input[name="mobile"]').blur()
+  const picture = await newestCode(mobile, 'picture')
+  // The picture on screen is the one just issued for the number.
+  await expect.poll(() => form.locator('.picture-code').getAttribute('src')).not.toBe(before)
+  await form.locator('input[name="picCode"]').fill(picture.code)
+}
+
+async function smsStep(page: Page, form: ReturnType<typeof screen>, mobile: string) {
+  const control = form.locator('.code-countdown')
+  await expect(control.textContent()).resolves.toContain('获取验证码')
+  await control.click()
+  await toast(page, '验证码已发送')
+  await expect.poll(() => control.textContent()).toMatch(/^\s*\d+秒后重新获取\s*$/)
+  await control.click()
+  await toast(page, '倒计时结束后再发送')
+  const sms = await newestCode(mobile, 'sms')
+  await form.locator('input[name="code"]').fill(sms.code)
+}
+
+async function logIn(page: Page, mobile: string, pwd: string) {
+  const login = screen(page, 'pages/index/login')
+  await login.locator('input[name="mobile"]').fill(mobile)
+  await login.locator('input[name="pwd"]').fill(pwd)
+  await login.getByRole('button', { name: '登录', exact: true }).click()
+}
+
+describe('a new resident\'s account, from registration to deletion', () => {
+  it('registers, logs in, resets the password, logs in with the new one and deletes the account', async () => {
+    const page = await phone()
+    const mobile = '13912340001'
+    await page.goto(base)
+    await screen(page, 'pages/index/login').getByText('立即注册').click()
+
+    // Registration.
+    const register = screen(page, 'pages/index/register')
+    await register.locator('.picture-code').waitFor()
+    await pictureStep(register, mobile)
+    await smsStep(page, register, mobile)
+    await register.locator('input[name="pwd"]').fill('first-pass1')
+    await register.locator('input[name="pay_pwd"]').fill('246810')
+    await register.getByRole('button', { name: '注册', exact: true }).click()
+    await toast(page, '请同意注册协议')
+    await register.getByText('我同意并阅读注册协议').click()
+    const agreement = page.locator('.register__window')
+    await expect(agreement.locator('iframe').getAttribute('src')).resolves.toBe(`${base}static/app/ys.html`)
+    await agreement.getByRole('button', { name: '同意' }).click()
+    await agreement.waitFor({ state: 'hidden' })
+    await register.getByRole('button', { name: '注册', exact: true }).click()
+    await toast(page, '注册成功')
+    await screen(page, 'pages/index/login').waitFor()
+    expect(await stackOf(page)).toBe('pages/index/login')
+    expect(await storedToken(page)).toBeNull()
+
+    // The new account logs in.
+    await logIn(page, mobile, 'first-pass1')
+    await screen(page, 'pages/index/index').waitFor()
+    expect(await storedToken(page)).not.toBeNull()
+
+    // Password reset through "忘记密码？"; the server allows the next text message a minute later.
+    await page.evaluate(() => (location.hash = '#/pages/index/login'))
+    await screen(page, 'pages/index/login').getByText('忘记密码？').click()
+    const reset = screen(page, 'pages/index/changepassword')
+    await reset.locator('.picture-code').waitFor()
+    clockOffset += 61_000
+    await pictureStep(reset, mobile)
+    await smsStep(page, reset, mobile)
+    await reset.locator('input[name="pwd"]').fill('second-pass2')
+    await reset.getByRole('button', { name: '提交' }).click()
+    await toast(page, '修改成功')
+    await expect.poll(() => stackOf(page)).toBe('pages/index/login')
+    expect(await storedToken(page)).toBeNull()
+
+    await logIn(page, mobile, 'first-pass1')
+    await toast(page, '账号或密码错误')
+    expect(await stackOf(page)).toBe('pages/index/login')
+    await logIn(page, mobile, 'second-pass2')
+    await screen(page, 'pages/index/index').waitFor()
+
+    // Deletion from the personal data screen's row.
+    await page.evaluate(() => (location.hash = '#/pages/index/usersetdata'))
+    await screen(page, 'pages/index/usersetdata').getByText('注销账号').click()
+    const deletion = screen(page, 'pages/index/destoryuser')
+    await deletion.getByRole('button', { name: '注销' }).click()
+    const ask = page.locator('.van-dialog', { hasText: '确认要注销用户吗？（注销后数据不可恢复）' })
+    await ask.getByRole('button', { name: '确认' }).click()
+    await toast(page, '用户数据销毁成功，请重新登录')
+    await expect.poll(() => stackOf(page)).toBe('pages/index/login')
+    expect(await storedToken(page)).toBeNull()
+
+    // The account is gone.
+    await logIn(page, mobile, 'second-pass2')
+    await toast(page, '账号或密码错误')
+    expect(await stackOf(page)).toBe('pages/index/login')
+    expect(await storedToken(page)).toBeNull()
+  })
+})

@@ -1,0 +1,82 @@
+import { defineArea } from '../context.ts'
+import { fail, ok } from '../envelope.ts'
+import { form } from '../form.ts'
+import { transaction } from '../db/index.ts'
+import { POINTS_GOODS, goodsById, goodsSpecs, moneyText } from '../db/repos/catalog.ts'
+import { NO_SPEC, addToCart, cartRows, type CartRow } from '../db/repos/cart.ts'
+import { DEFAULT_SPEC_NAME, idOf } from './_shop.ts'
+
+interface CartGroup {
+  shop: { id: number; name: string; logo: string }
+  cart: ReturnType<typeof cartLine>[]
+}
+
+function cartLine(r: CartRow) {
+  const spec =
+    r.spec_id === NO_SPEC || r.spec_name === null
+      ? { id: r.spec_id, name: DEFAULT_SPEC_NAME, price: moneyText(r.goods_price_fen), integral: r.goods_integral }
+      : { id: r.spec_id, name: r.spec_name, price: moneyText(r.spec_price_fen ?? 0), integral: r.spec_integral ?? 0 }
+  return {
+    id: r.id,
+    gid: { id: r.goods_id, name: r.goods_name, thumb: r.goods_thumb },
+    spec,
+    nums: r.nums,
+    // 3: money plus points; 1: money (the subtotal shows its points beside the price).
+    type: r.is_inter === 3 ? 3 : 1,
+  }
+}
+
+/** The member's cart: lines grouped by shop, in the order of each shop's latest line. */
+export function cartRecord(rows: CartRow[]): { list: CartGroup[]; total_nums: number } {
+  const groups = new Map<number, CartGroup>()
+  let total = 0
+  for (const r of rows) {
+    let g = groups.get(r.shop_id)
+    if (!g) groups.set(r.shop_id, (g = { shop: { id: r.shop_id, name: r.shop_name, logo: r.shop_logo }, cart: [] }))
+    g.cart.push(cartLine(r))
+    total += r.nums
+  }
+  return { list: [...groups.values()], total_nums: total }
+}
+
+export default defineArea((app, ctx) => {
+  const { db } = ctx
+
+  app.post('/shop/shop/myCart', async (req) => {
+    const m = ctx.member(req)
+    return ok(cartRecord(cartRows(db, m.id)))
+  })
+
+  app.post('/shop/shop/joinCartNew', async (req) => {
+    const m = ctx.member(req)
+    const f = form(req)
+    const numsText = (f.nums ?? '').trim()
+    if (!/^-?\d{1,9}$/.test(numsText)) return fail('请输入正确的购买数量')
+    const nums = Number(numsText)
+    if (nums < 1) return fail('购买数量至少为1')
+
+    return transaction(db, (tx) => {
+      const gid = idOf(f.gid)
+      const g = gid === undefined ? undefined : goodsById(db, gid)
+      if (!g || !g.on_sale) return fail('商品不存在或已下架')
+      if (g.is_inter === POINTS_GOODS) return fail('积分商品请直接兑换')
+
+      // Goods with specs need one of their own; goods without take none (sent as "" or 0).
+      const specs = goodsSpecs(db, g.id)
+      const specText = (f.spec ?? '').trim()
+      let specId = NO_SPEC
+      if (specs.length > 0) {
+        if (specText === '' || specText === '0') return fail('请选择商品规格')
+        const s = specs.find((x) => String(x.id) === specText)
+        if (!s) return fail('商品规格不存在')
+        specId = s.id
+      } else if (specText !== '' && specText !== '0') {
+        return fail('商品规格不存在')
+      }
+
+      const line = addToCart(db, { memberId: m.id, goodsId: g.id, specId, nums, now: ctx.now() }, tx)
+      if (!line) return fail('库存不足')
+      return ok({ cart_id: line.id, nums: line.nums }, '加入成功')
+    })
+  })
+})

@@ -1,0 +1,135 @@
+import { timingSafeEqual } from 'node:crypto'
+import { atomic, stmt, type Db, type Tx } from '../index.ts'
+import { digest } from '../../auth.ts'
+
+export type CodeKind = 'sms' | 'picture'
+
+/** How long a code lives and how many wrong tries void it. */
+export interface CodeRules {
+  ttlMs: number
+  maxFailures: number
+}
+
+/** A picture code is checked once: right or wrong, it is gone. */
+export const PICTURE_RULES: CodeRules = { ttlMs: 5 * 60 * 1000, maxFailures: 1 }
+export const SMS_RULES: CodeRules = { ttlMs: 10 * 60 * 1000, maxFailures: 5 }
+
+/** Send limits of text messages, per phone number. */
+export const SMS_INTERVAL_MS = 60 * 1000
+export const SMS_DAILY_MAX = 10
+
+/** Outbox rows are kept this long: enough for the daily count. */
+const OUTBOX_KEEP_MS = 2 * 24 * 3600 * 1000
+/** Expired codes are kept a day, so that a late try still hears "expired". */
+const EXPIRED_KEEP_MS = 24 * 3600 * 1000
+/** The service's day runs on China time (UTC+8, no daylight saving). */
+const DAY_OFFSET_MS = 8 * 3600 * 1000
+const DAY_MS = 24 * 3600 * 1000
+
+function codeHash(phone: string, purpose: string, code: string): string {
+  return digest(`${purpose}\n${phone}\n${code}`)
+}
+
+export interface IssuedCode {
+  phone: string
+  purpose: string
+  code: string
+  kind: CodeKind
+  /** The message as sent (the outbox's text). */
+  text: string
+  ttlMs: number
+  now: number
+}
+
+/** Makes `code` the live code of its phone and purpose, and records it in the outbox. */
+export function issueCode(db: Db, c: IssuedCode, tx?: Tx): void {
+  atomic(db, tx, () => {
+    stmt(db, 'DELETE FROM verify_codes WHERE expires_at <= ?').run(c.now - EXPIRED_KEEP_MS)
+    stmt(
+      db,
+      `INSERT INTO verify_codes (phone, purpose, code_hash, created_at, expires_at, failures, used_at)
+       VALUES (?, ?, ?, ?, ?, 0, NULL)
+       ON CONFLICT (phone, purpose) DO UPDATE SET
+         code_hash = excluded.code_hash, created_at = excluded.created_at,
+         expires_at = excluded.expires_at, failures = 0, used_at = NULL`,
+    ).run(c.phone, c.purpose, codeHash(c.phone, c.purpose, c.code), c.now, c.now + c.ttlMs)
+    stmt(db, 'DELETE FROM code_outbox WHERE created_at < ?').run(c.now - OUTBOX_KEEP_MS)
+    stmt(db, 'INSERT INTO code_outbox (phone, kind, code, text, created_at) VALUES (?, ?, ?, ?, ?)').run(
+      c.phone,
+      c.kind,
+      c.code,
+      c.text,
+      c.now,
+    )
+  })
+}
+
+/**
+ * The outcome of checking a code: `ok` uses it up; `wrong` counts a failure;
+ * `void` means too many failures (this one included); `none` no code was issued.
+ */
+export type CodeCheck = 'ok' | 'wrong' | 'void' | 'expired' | 'used' | 'none'
+
+interface CodeRow {
+  code_hash: string
+  expires_at: number
+  failures: number
+  used_at: number | null
+}
+
+export function useCode(db: Db, phone: string, purpose: string, code: string, rules: CodeRules, now: number, tx?: Tx): CodeCheck {
+  return atomic(db, tx, () => {
+    const row = stmt(db, 'SELECT code_hash, expires_at, failures, used_at FROM verify_codes WHERE phone = ? AND purpose = ?').get(
+      phone,
+      purpose,
+    ) as CodeRow | undefined
+    if (!row) return 'none'
+    if (row.used_at !== null) return 'used'
+    if (row.failures >= rules.maxFailures) return 'void'
+    if (row.expires_at <= now) return 'expired'
+    const given = Buffer.from(codeHash(phone, purpose, code), 'hex')
+    const kept = Buffer.from(row.code_hash, 'hex')
+    if (given.length === kept.length && timingSafeEqual(given, kept)) {
+      stmt(db, 'UPDATE verify_codes SET used_at = ? WHERE phone = ? AND purpose = ?').run(now, phone, purpose)
+      return 'ok'
+    }
+    stmt(db, 'UPDATE verify_codes SET failures = failures + 1 WHERE phone = ? AND purpose = ?').run(phone, purpose)
+    return row.failures + 1 >= rules.maxFailures ? 'void' : 'wrong'
+  })
+}
+
+/** Removes the codes of a phone number (account deletion). */
+export function forgetCodes(db: Db, phone: string, tx?: Tx): void {
+  atomic(db, tx, () => stmt(db, 'DELETE FROM verify_codes WHERE phone = ?').run(phone))
+}
+
+export function dayStart(now: number): number {
+  return Math.floor((now + DAY_OFFSET_MS) / DAY_MS) * DAY_MS - DAY_OFFSET_MS
+}
+
+/** Text messages sent to `phone`: when the last one went, and how many went today. */
+export function smsSent(db: Db, phone: string, now: number): { last: number | null; today: number } {
+  const r = stmt(
+    db,
+    `SELECT MAX(created_at) AS last, SUM(created_at >= ?) AS today
+     FROM code_outbox WHERE phone = ? AND kind = 'sms'`,
+  ).get(dayStart(now), phone) as { last: number | null; today: number | null }
+  return { last: r.last, today: r.today ?? 0 }
+}
+
+export interface OutboxEntry {
+  phone: string
+  kind: CodeKind
+  code: string
+  text: string
+  time: number
+}
+
+/** The outbox, newest first. */
+export function outbox(db: Db, opts: { phone?: string; limit?: number } = {}): OutboxEntry[] {
+  const limit = Math.min(Math.max(opts.limit ?? 100, 1), 500)
+  const sql = `SELECT phone, kind, code, text, created_at AS time FROM code_outbox
+    ${opts.phone === undefined ? '' : 'WHERE phone = ?'} ORDER BY id DESC LIMIT ?`
+  const args = opts.phone === undefined ? [limit] : [opts.phone, limit]
+  return stmt(db, sql).all(...args) as OutboxEntry[]
+}

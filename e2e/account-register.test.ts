@@ -1,43 +1,23 @@
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { chromium, type Browser, type Page } from 'playwright-core'
-import type { FastifyInstance } from 'fastify'
-import { buildApp } from '../server/src/app.ts'
-import { loadSettings } from '../server/src/settings.ts'
-// @ts-expect-error plain JavaScript helper shared with the scripts
-import { chromiumArgs, findChromium } from '../scripts/chromium.mjs'
-import { screen } from './harness'
+import type { Page } from 'playwright-core'
+import { screen, startStack, type Stack } from './harness'
 
-// The stack of the harness, with a server clock the test can move on: the server sends
-// one text message a minute per number, and this road asks for two.
+// A server clock the test can move on: the server sends one text message a minute per number, and this road asks for two.
 let clockOffset = 0
-let app: FastifyInstance
-let browser: Browser
+let stack: Stack
 let base: string
-let dataDir: string
 
 beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'quorvik-e2e-'))
-  const appDir = process.env.QUORVIK_APP_DIR ? { QUORVIK_APP_DIR: process.env.QUORVIK_APP_DIR } : {}
-  const settings = loadSettings({ QUORVIK_DATA_DIR: dataDir, QUORVIK_SCRYPT_N: '1024', QUORVIK_LOG: '0', QUORVIK_DEV: '1', PORT: '0', ...appDir })
-  app = await buildApp({ settings, now: () => Date.now() + clockOffset })
-  await app.listen({ port: 0, host: '127.0.0.1' })
-  const addr = app.server.address()
-  base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}/`
-  browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs() })
+  stack = await startStack({ QUORVIK_DEV: '1' }, { now: () => Date.now() + clockOffset })
+  base = stack.url
 })
 
 afterAll(async () => {
-  await browser?.close()
-  await app?.close()
-  if (dataDir) rmSync(dataDir, { recursive: true, force: true })
+  await stack?.close()
 })
 
 async function phone(): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
-  return context.newPage()
+  return (await stack.phone()).page
 }
 
 interface OutboxRow {

@@ -26,12 +26,17 @@ export interface Phone {
 const ANDROID_UA =
   'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36'
 
-export async function startStack(env: Record<string, string> = {}): Promise<Stack> {
+export interface StackOptions {
+  /** The server's clock, for roads that must wait out a time limit. */
+  now?: () => number
+}
+
+export async function startStack(env: Record<string, string> = {}, options: StackOptions = {}): Promise<Stack> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quorvik-e2e-'))
   // QUORVIK_APP_DIR lets a developer point the tests at a build of their own.
   const appDir = process.env.QUORVIK_APP_DIR ? { QUORVIK_APP_DIR: process.env.QUORVIK_APP_DIR } : {}
   const settings = loadSettings({ QUORVIK_DATA_DIR: dataDir, QUORVIK_SCRYPT_N: '1024', QUORVIK_LOG: '0', PORT: '0', ...appDir, ...env })
-  const app = await buildApp({ settings })
+  const app = await buildApp({ settings, now: options.now })
   await app.listen({ port: 0, host: '127.0.0.1' })
   const addr = app.server.address()
   const url = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}/`

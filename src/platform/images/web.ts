@@ -1,10 +1,29 @@
 import { PlatformError } from '../errors'
-import { previewStart, type ImageService } from './index'
+import { downloadName } from '../transfer/files'
+import { previewStart, type ChooseImageOptions, type ChooseImageOutcome, type ChosenImage, type ImageService } from './index'
 
-export function createWebImages(): ImageService {
+export interface WebImagesDeps {
+  fetch?: typeof fetch
+  document?: Document
+  /** Object URLs for the chosen pictures and the saved downloads. */
+  createObjectURL?: (b: Blob) => string
+  revokeObjectURL?: (url: string) => void
+}
+
+const extensions: Record<string, string> = {
+  'image/jpeg': 'jpg', 'image/png': 'png', 'image/gif': 'gif', 'image/webp': 'webp', 'image/svg+xml': 'svg', 'image/heic': 'heic',
+}
+
+export function createWebImages(deps: WebImagesDeps = {}): ImageService {
+  const doc = () => deps.document ?? (typeof document !== 'undefined' ? document : undefined)
+  const toUrl = deps.createObjectURL ?? ((b: Blob) => URL.createObjectURL(b))
+  const revoke = deps.revokeObjectURL ?? ((u: string) => URL.revokeObjectURL(u))
+
   return {
-    async choose() {
-      throw new PlatformError('unavailable', 'the image chooser is not available in this browser yet')
+    async choose(o) {
+      const d = doc()
+      if (!d) throw new PlatformError('unavailable', '无法打开相册')
+      return chooseWithInput(d, o, toUrl)
     },
     async preview(o) {
       if (!o.urls.length) return
@@ -15,8 +34,99 @@ export function createWebImages(): ImageService {
       ])
       showImagePreview({ images: o.urls, startPosition: previewStart(o), closeOnPopstate: true })
     },
-    async saveToAlbum() {
-      throw new PlatformError('unavailable', 'saving to the album is not available in this browser yet')
+    async saveToAlbum(url) {
+      const f = deps.fetch ?? (typeof fetch === 'function' ? fetch : undefined)
+      const d = doc()
+      if (!f || !d) return { status: 'failed', message: '当前环境不支持保存图片' }
+      let blob: Blob
+      let name: string
+      try {
+        const res = await f(url)
+        if (!res.ok) return { status: 'failed', message: '图片下载失败' }
+        blob = await res.blob()
+        name = pictureName(url, res.headers.get('content-disposition'), blob.type)
+      } catch {
+        return { status: 'failed', message: '图片下载失败' }
+      }
+      // A browser has no album: the picture is handed to its downloads under a picture's name.
+      const href = toUrl(blob)
+      const a = d.createElement('a')
+      a.href = href
+      a.download = name
+      a.rel = 'noopener'
+      a.style.display = 'none'
+      d.body.appendChild(a)
+      try {
+        a.click()
+      } catch {
+        revoke(href)
+        return { status: 'failed', message: '保存失败' }
+      } finally {
+        a.remove()
+      }
+      // The browser reads the address after the click returns.
+      setTimeout(() => revoke(href), 60000)
+      return { status: 'ok' }
     },
   }
+}
+
+/** The name a saved picture gets: the server's or the address's, with an extension that fits its type. */
+export function pictureName(url: string, contentDisposition: string | null, type: string): string {
+  const ext = extensions[type.split(';')[0].trim().toLowerCase()]
+  const given = downloadName(url, contentDisposition)
+  if (given && /\.[a-z0-9]{2,5}$/i.test(given)) return given
+  const base = given || `quorvik_${Date.now()}`
+  return ext ? `${base}.${ext}` : base
+}
+
+/**
+ * The browser's own file picker. It is attached to the page while it is open, so that an automated browser
+ * (and assistive technology) can reach it; it leaves with the outcome.
+ */
+let openPicker: (() => void) | undefined
+
+function chooseWithInput(d: Document, o: ChooseImageOptions, toUrl: (b: Blob) => string): Promise<ChooseImageOutcome> {
+  // A browser that never reports a closed picker would keep the last one waiting: a new choice ends it.
+  openPicker?.()
+  const count = Math.max(1, Math.floor(o.count || 1))
+  const input = d.createElement('input')
+  input.type = 'file'
+  input.accept = 'image/*'
+  input.multiple = count > 1
+  const sources = o.sourceType ?? ['album', 'camera']
+  // Only "camera only" may skip the album; with both, the phone offers both.
+  if (sources.length > 0 && sources.every((s) => s === 'camera')) input.setAttribute('capture', 'environment')
+  input.dataset.qImageChooser = ''
+  input.style.cssText = 'position:fixed;left:-9999px;top:0;width:1px;height:1px;opacity:0'
+  d.body.appendChild(input)
+
+  return new Promise<ChooseImageOutcome>((resolve) => {
+    let done = false
+    const finish = (outcome: ChooseImageOutcome) => {
+      if (done) return
+      done = true
+      if (openPicker === cancel) openPicker = undefined
+      input.remove()
+      resolve(outcome)
+    }
+    const cancel = () => finish({ status: 'cancelled' })
+    openPicker = cancel
+    input.addEventListener('change', () => {
+      const files = [...(input.files ?? [])].filter((f) => !f.type || f.type.startsWith('image/')).slice(0, count)
+      if (!files.length) {
+        finish(input.files?.length ? { status: 'failed', message: '请选择图片文件' } : { status: 'cancelled' })
+        return
+      }
+      const images: ChosenImage[] = files.map((file) => ({ path: toUrl(file), file, size: file.size, name: file.name }))
+      finish({ status: 'ok', images })
+    })
+    // Browsers report a closed picker with "cancel" on the input.
+    input.addEventListener('cancel', cancel)
+    try {
+      input.click()
+    } catch {
+      finish({ status: 'failed', message: '无法打开相册' })
+    }
+  })
 }

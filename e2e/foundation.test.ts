@@ -65,9 +65,14 @@ describe('the app in Chromium at phone size', () => {
     const dialog = first.page.locator('.van-dialog', { hasText: '该账号已在其他设备登录' })
     await dialog.waitFor()
     // One modal per refused call; the login screen opens once.
-    while (await dialog.isVisible()) {
+    for (let i = 0; i < 10; i++) {
+      if (!(await dialog.isVisible())) {
+        // The next queued modal appears once the closing one has gone.
+        await first.page.waitForTimeout(500)
+        if (!(await dialog.isVisible())) break
+      }
       await dialog.getByRole('button', { name: '确定' }).click()
-      await first.page.waitForTimeout(150)
+      await first.page.waitForTimeout(400)
     }
     await screen(first.page, 'pages/index/login').waitFor()
     expect(await stackOf(first.page)).toBe('pages/index/index pages/index/login')

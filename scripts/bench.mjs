@@ -25,8 +25,19 @@ const url = `http://127.0.0.1:${app.server.address().port}/`
 
 const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs() })
 
-async function firstScreen({ throttled }) {
+// The demo resident's token, put in the app's storage before it starts, so that home is the first screen.
+const login = await app.inject({ method: 'POST', url: '/shop/login/login', payload: { mobile: '13800000001', pwd: '123456' } })
+const token = login.json().result.token
+
+const SCREENS = {
+  login: '.q-page[data-path="pages/index/login"] .login__submit',
+  // Home is drawn with its data once a featured goods card is there.
+  home: '.q-page[data-path="pages/index/index"] .home__item',
+}
+
+async function firstScreen({ throttled, screen = 'login' }) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true })
+  if (screen === 'home') await context.addInitScript((t) => localStorage.setItem('quorvik:token', JSON.stringify(t)), token)
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
   await cdp.send('Network.enable')
@@ -42,8 +53,8 @@ async function firstScreen({ throttled }) {
   })
   await page.goto(url, { waitUntil: 'commit' })
   const drawnAt = await page.waitForFunction(
-    () => (document.querySelector('.q-page[data-path="pages/index/login"] .login__submit') ? performance.now() : 0),
-    undefined,
+    (sel) => (document.querySelector(sel) ? performance.now() : 0),
+    SCREENS[screen],
     { polling: 'raf', timeout: 60000 },
   )
   const ms = await drawnAt.jsonValue()
@@ -62,6 +73,8 @@ async function firstScreen({ throttled }) {
 
 const plain = await firstScreen({ throttled: false })
 const slow = await firstScreen({ throttled: true })
+const home = await firstScreen({ throttled: false, screen: 'home' })
+const homeSlow = await firstScreen({ throttled: true, screen: 'home' })
 await browser.close()
 await app.close()
 rmSync(dataDir, { recursive: true, force: true })
@@ -72,6 +85,11 @@ const figures = {
   'login screen: requests before drawn (app files)': plain.requests,
   'login screen: drawn after (ms)': plain.ms,
   'login screen: drawn after, 4x CPU and 150 ms / 1.6 Mbps (ms)': slow.ms,
+  'home screen: JavaScript before drawn with data (KB gzip)': +(home.js / 1024).toFixed(1),
+  'home screen: CSS before drawn with data (KB gzip)': +(home.css / 1024).toFixed(1),
+  'home screen: requests before drawn (app files, pictures included)': home.requests,
+  'home screen: drawn with data after (ms)': home.ms,
+  'home screen: drawn with data after, 4x CPU and 150 ms / 1.6 Mbps (ms)': homeSlow.ms,
 }
 const last = existsSync(lastFile) ? JSON.parse(readFileSync(lastFile, 'utf8')) : {}
 for (const [name, value] of Object.entries(figures)) {

@@ -3,6 +3,8 @@ export type TitleBarStyle = 'standard' | 'transparent' | 'none'
 
 export type TitleBarButton =
   | { kind: 'glyph'; glyph: string; badge?: string }
+  /** A button the app adds beyond the icon font's glyphs, drawn with the UI kit's icon of that name. */
+  | { kind: 'icon'; icon: string }
   | { kind: 'text'; text: string }
   | { kind: 'back' }
 
@@ -23,13 +25,13 @@ export interface ScreenRecord {
   pullDown?: boolean
 }
 
-const SCAN = '\ue002'
+const QR = '\ue002'
 const CART = '\ue003'
 const shopSearch = (readonly: boolean): SearchInput => ({ placeholder: '输入搜索关键词', readonly })
 const cartButton = (badge: string): TitleBarButton[] => [{ kind: 'glyph', glyph: CART, badge }]
 
 export const screens: readonly ScreenRecord[] = [
-  { path: 'pages/index/index', title: '', tab: true, search: { placeholder: '生鲜、粮副食品', readonly: true }, buttons: [{ kind: 'glyph', glyph: SCAN }], pullDown: true },
+  { path: 'pages/index/index', title: '', tab: true, search: { placeholder: '生鲜、粮副食品', readonly: true }, buttons: [{ kind: 'glyph', glyph: QR }, { kind: 'icon', icon: 'scan' }], pullDown: true },
   { path: 'pages/index/largerecycling', title: '大件回收', tab: true },
   { path: 'pages/index/cart', title: '购物车', tab: true, pullDown: true },
   { path: 'pages/index/user', title: '', tab: true, bar: 'none', pullDown: true },

@@ -1,6 +1,6 @@
 // The title-bar glyphs of the app's icon font, drawn with the UI kit's icons.
 const glyphIcons: Record<string, string> = {
-  '\ue002': 'scan',
+  '\ue002': 'qr',
   '\ue003': 'cart-o',
 }
 

@@ -69,7 +69,7 @@ export function syncHistory(nav: Navigator, win: Window = window, onExitRequest?
   function onChange(_c: NavChange): void {
     if (scheduled) return
     scheduled = true
-    const run = () => nav.settled().then(sync)
+    const run = () => nav.idle().then(sync)
     syncing = syncing.then(run, run)
   }
 

@@ -55,8 +55,7 @@ export class Navigator {
     return this.enqueue(async () => {
       const target = this.resolve(url)
       const record = this.record(target, false)
-      const component = await this.loader(record.path)
-      const page = createPage(record, target.query, component)
+      const page = createPage(record, target.query)
       const below = this.top
       if (below) this.deactivate(below)
       this.stack.push(page)
@@ -70,8 +69,7 @@ export class Navigator {
     return this.enqueue(async () => {
       const target = this.resolve(url)
       const record = this.record(target, false)
-      const component = await this.loader(record.path)
-      const page = createPage(record, target.query, component)
+      const page = createPage(record, target.query)
       if (this.top) this.dispose(this.top)
       this.stack.push(page)
       this.lastTransition = 'none'
@@ -86,10 +84,9 @@ export class Navigator {
       if (wanted && !wanted(this.stack)) return
       const target = this.resolve(url)
       const record = this.record(target, true)
-      const component = await this.loader(record.path)
       for (const p of [...this.stack].reverse()) this.dispose(p, true)
       for (const t of [...this.tabs.values()]) this.dispose(t, true)
-      const page = createPage(record, target.query, component)
+      const page = createPage(record, target.query)
       if (record.tab) this.tabs.set(record.path, page)
       this.stack.push(page)
       this.lastTransition = 'none'
@@ -104,7 +101,7 @@ export class Navigator {
       const record = findScreen(target.path)
       if (!record?.tab) throw new NavigationError(`not a tab screen: ${target.path}`)
       let page = this.tabs.get(record.path)
-      if (!page) page = createPage(record, target.query, await this.loader(record.path))
+      if (!page) page = createPage(record, target.query)
       for (const p of [...this.stack].reverse()) if (p !== page) this.dispose(p)
       this.stack.splice(0)
       this.tabs.set(record.path, page)
@@ -135,8 +132,39 @@ export class Navigator {
   }
 
   /** Resolves when every operation asked for so far has run. */
-  settled(): Promise<void> {
-    return this.queue
+  async idle(): Promise<void> {
+    for (let queue = this.queue; ; queue = this.queue) {
+      await queue
+      if (queue === this.queue) return
+    }
+  }
+
+  /** Resolves when every operation asked for so far has run and the shown screens' files have loaded. */
+  async settled(): Promise<void> {
+    for (;;) {
+      const queue = this.queue
+      await queue
+      if (this.loading.size) await Promise.all(this.loading.values())
+      if (queue === this.queue && !this.loading.size) return
+    }
+  }
+
+  // Screen files load once a burst of operations has run, so a screen that a later operation of the
+  // same burst closes (the entry screen under the login screen at launch) is never fetched nor started.
+  private readonly loading = new Map<PageInstance, Promise<void>>()
+  private queued = 0
+
+  private loadMissing() {
+    for (const page of this.pages) {
+      if (page.component.value || this.loading.has(page)) continue
+      const done = this.loader(page.path)
+        .then((c) => {
+          page.component.value = c
+        })
+        .catch((err) => console.error(`[navigation] ${page.path} could not be loaded`, err))
+        .finally(() => this.loading.delete(page))
+      this.loading.set(page, done)
+    }
   }
 
   /** Called by the page host once the screen's component is mounted and its hooks are registered. */
@@ -201,7 +229,10 @@ export class Navigator {
   }
 
   private enqueue(op: () => Promise<void>): Promise<void> {
-    const run = this.queue.then(op)
+    this.queued++
+    const run = this.queue.then(op).finally(() => {
+      if (--this.queued === 0) this.loadMissing()
+    })
     this.queue = run.catch((err) => {
       console.error('[navigation]', err)
     })

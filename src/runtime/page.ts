@@ -34,7 +34,8 @@ export interface PageInstance {
   path: string
   query: Query
   record: ScreenRecord
-  component: ShallowRef<Component>
+  /** The screen's component, once its file has loaded. */
+  component: ShallowRef<Component | undefined>
   hooks: PageHooks
   state: PageState
   loaded: boolean
@@ -42,7 +43,7 @@ export interface PageInstance {
 
 let nextId = 1
 
-export function createPage(record: ScreenRecord, query: Query, component: Component): PageInstance {
+export function createPage(record: ScreenRecord, query: Query, component?: Component): PageInstance {
   const badges: Record<number, BadgeState> = {}
   record.buttons?.forEach((b, i) => {
     if (b.kind === 'glyph' && b.badge !== undefined) badges[i] = { text: b.badge }
@@ -52,7 +53,7 @@ export function createPage(record: ScreenRecord, query: Query, component: Compon
     path: record.path,
     query,
     record,
-    component: shallowRef(component),
+    component: shallowRef<Component | undefined>(component),
     hooks: {
       load: [], show: [], hide: [], unload: [], pullDownRefresh: [], reachBottom: [], backPress: [],
       navigationBarButtonTap: [], searchInputClicked: [], searchInputChanged: [], searchInputConfirmed: [],

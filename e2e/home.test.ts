@@ -1,0 +1,205 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { chromium, type Page } from 'playwright-core'
+import QRCode from 'qrcode'
+import { logIn, screen, startStack, type Stack } from './harness'
+// @ts-expect-error plain JavaScript helper shared with the scripts
+import { chromiumArgs, findChromium } from '../scripts/chromium.mjs'
+
+const RESIDENT = '13800000001'
+const HOME = 'pages/index/index'
+
+/** The query of the screen the address shows. */
+function shownQuery(page: Page): Record<string, string> {
+  const hash = new URL(page.url()).hash
+  return Object.fromEntries(new URLSearchParams(hash.slice(hash.indexOf('?') + 1)))
+}
+
+/** Y4M frames of a QR code for Chromium's fake camera. */
+function qrClip(text: string, file: string): void {
+  const { modules } = QRCode.create(text, { errorCorrectionLevel: 'M' })
+  const [W, H] = [640, 480]
+  const scale = Math.floor(360 / (modules.size + 8))
+  const side = (modules.size + 8) * scale
+  const [ox, oy] = [(W - side) >> 1, (H - side) >> 1]
+  const luma = Buffer.alloc(W * H, 235)
+  for (let y = 0; y < side; y++) {
+    for (let x = 0; x < side; x++) {
+      const [mx, my] = [Math.floor(x / scale) - 4, Math.floor(y / scale) - 4]
+      if (mx >= 0 && my >= 0 && mx < modules.size && my < modules.size && modules.get(my, mx)) luma[(oy + y) * W + ox + x] = 16
+    }
+  }
+  const chroma = Buffer.alloc((W / 2) * (H / 2) * 2, 128)
+  const frames = Array.from({ length: 5 }, () => [Buffer.from('FRAME\n'), luma, chroma]).flat()
+  writeFileSync(file, Buffer.concat([Buffer.from(`YUV4MPEG2 W${W} H${H} F10:1 Ip A1:1 C420jpeg\n`), ...frames]))
+}
+
+describe('the home screen and its news in Chromium', () => {
+  let stack: Stack
+  // Signs the resident in on the server's side; the browser's own login later replaces this session.
+  const asResident = async () => {
+    const login = await stack.app.inject({
+      method: 'POST',
+      url: '/shop/login/login',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: `mobile=${RESIDENT}&pwd=123456`,
+    })
+    const token: string = login.json().result.token
+    return async <T = any>(path: string, fields: Record<string, string> = {}): Promise<T> => {
+      const res = await stack.app.inject({
+        method: 'POST',
+        url: `/${path}`,
+        headers: { 'content-type': 'application/x-www-form-urlencoded', token },
+        payload: new URLSearchParams(fields).toString(),
+      })
+      const body = res.json()
+      expect(body.code).toBe(0)
+      return body.result as T
+    }
+  }
+
+  beforeAll(async () => {
+    stack = await startStack()
+  })
+  afterAll(async () => {
+    await stack?.close()
+  })
+
+  it('the demo resident sees the banners, the newest news, the categories and a page of featured goods', async () => {
+    const api = await asResident()
+    const home = await api<{ banner: { img: string }[]; news?: { title: string; thumb_type: number } }>('shop/index/index')
+    const cates = await api<{ name: string }[]>('shop/index/cate')
+    const goods = await api<{ data: { name: string }[] }>('shop/shop/goods', { page: '1', sort: 'recom', sort_type: 'asc' })
+    expect(home.banner.length).toBeGreaterThan(0)
+    expect(home.news).toBeDefined()
+
+    const { page } = await stack.phone()
+    await logIn(page, stack.url, RESIDENT)
+    const el = screen(page, HOME)
+    await expect.poll(() => el.locator('.home__banner').count()).toBe(home.banner.length)
+    // The carousel takes the drawn height of its first picture.
+    await expect.poll(() => el.locator('.home__swipe').evaluate((e) => e.getBoundingClientRect().height)).toBeGreaterThan(50)
+    const firstBanner = await el.locator('.home__banner').first().evaluate((e) => e.getBoundingClientRect().height)
+    await expect.poll(() => el.locator('.home__swipe').evaluate((e) => Math.round(e.getBoundingClientRect().height))).toBe(Math.round(firstBanner))
+
+    await expect(el.locator('.home__news-title').textContent()).resolves.toBe(home.news!.title)
+    if (home.news!.thumb_type === 3) expect(await el.locator('video.home__news-media').getAttribute('controls')).not.toBeNull()
+    await expect(el.locator('.home__cate-name').allTextContents()).resolves.toEqual(cates.map((c) => c.name))
+    await expect.poll(() => el.locator('.home__item-name').allTextContents()).toEqual(goods.data.map((g) => g.name))
+    await expect(el.locator('.footers__phone').textContent()).resolves.toMatch(/^联系电话：\S+/)
+
+    // My QR code is a picture the server draws.
+    await el.locator('.home__qr-entry').click()
+    const qr = page.locator('img.home__qr-pic')
+    await expect.poll(() => qr.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth)).toBeGreaterThan(0)
+    // Saving it: a browser has no album, so the picture arrives as a download.
+    const download = page.waitForEvent('download')
+    await page.locator('.home__qr-save').click()
+    expect((await download).suggestedFilename()).toMatch(/\.png$/)
+    await page.locator('.van-toast', { hasText: '保存成功' }).waitFor()
+  })
+
+  it('a search from the search screen lands on the category goods list with id 1 and the term', async () => {
+    const { history, hot } = await (await asResident())<{ history: string[]; hot: string[] }>('shop/index/searchHistory')
+    expect(hot.length).toBeGreaterThan(0)
+    const { page } = await stack.phone()
+    await logIn(page, stack.url, RESIDENT)
+    await screen(page, HOME).locator('.q-bar__search').click()
+    const search = screen(page, 'pages/index/search')
+    await search.waitFor()
+    await expect.poll(() => search.locator('[data-section="history"] .search__chip').allTextContents()).toEqual(history)
+    await expect(search.locator('[data-section="hot"] .search__chip').allTextContents()).resolves.toEqual(hot)
+
+    const input = search.locator('.q-bar__search input')
+    await expect.poll(() => input.evaluate((e) => e === document.activeElement)).toBe(true)
+    await input.fill('东北 大米&油')
+    await input.press('Enter')
+    await screen(page, 'pages/shop/classificationlist').waitFor({ state: 'attached' })
+    expect(shownQuery(page)).toEqual({ id: '1', text: '东北 大米&油' })
+
+    await page.goBack()
+    await search.waitFor()
+    await search.locator('.search__chip', { hasText: hot[0] }).first().click()
+    await screen(page, 'pages/shop/classificationlist').waitFor({ state: 'attached' })
+    expect(shownQuery(page)).toEqual({ id: '1', text: hot[0] })
+  })
+
+  it('the news list pages to its end, and an article with hostile markup renders without running a script', async () => {
+    // The seed holds an article whose body tries to run script; find it as the app would see it.
+    const api = await asResident()
+    let hostile: { id: number; title: string } | undefined
+    for (let p = 1; !hostile; p++) {
+      const { data } = await api<{ data: { id: number; title: string }[] }>('shop/index/newsList', { page: String(p) })
+      if (!data.length) break
+      for (const n of data) {
+        const { cont } = await api<{ cont: string }>('shop/index/newsDetail', { nid: String(n.id) })
+        if (/<script|onerror/i.test(cont)) hostile = n
+      }
+    }
+    expect(hostile).toBeDefined()
+
+    const { page } = await stack.phone()
+    await logIn(page, stack.url, RESIDENT)
+    await screen(page, HOME).locator('.home__more').first().click()
+    const list = screen(page, 'pages/index/new_list')
+    await list.locator('.news__title').first().waitFor()
+    const footer = list.locator('.load-more')
+    for (let i = 0; i < 5 && (await footer.getAttribute('data-status')) !== 'noMore'; i++) {
+      await list.locator('.q-page__body').evaluate((e) => e.scrollTo(0, e.scrollHeight))
+      await page.waitForTimeout(400)
+      await list.locator('.q-page__body').evaluate((e) => e.scrollTo(0, e.scrollHeight - e.clientHeight - 400))
+      await page.waitForTimeout(100)
+    }
+    await expect(footer.textContent()).resolves.toBe('没有更多数据了')
+
+    await list.locator('.news__title', { hasText: hostile!.title }).first().click()
+    const article = screen(page, 'pages/index/newsdata')
+    await article.locator('.article__title', { hasText: hostile!.title }).waitFor()
+    expect(shownQuery(page).id).toBe(String(hostile!.id))
+    await article.locator('.rich-text p').first().waitFor()
+    await page.waitForTimeout(500)
+    expect(await page.evaluate(() => (window as { __xss?: unknown }).__xss)).toBeUndefined()
+    expect(await article.locator('.rich-text script, .rich-text [onerror]').count()).toBe(0)
+  })
+})
+
+describe('scanning a code with the phone\'s camera', () => {
+  let stack: Stack
+  let dir: string
+  beforeAll(async () => {
+    stack = await startStack()
+    dir = mkdtempSync(join(tmpdir(), 'quorvik-scan-'))
+  })
+  afterAll(async () => {
+    await stack?.close()
+    rmSync(dir, { recursive: true, force: true })
+  })
+
+  it('after "允许" a QR code held to the camera opens scan-to-pay with its text', async () => {
+    const text = 'quorvik:pay:shop=1&n=2'
+    const clip = join(dir, 'qr.y4m')
+    qrClip(text, clip)
+    // A browser of its own: the camera is a fake device showing the code.
+    const browser = await chromium.launch({
+      executablePath: findChromium(),
+      args: [...chromiumArgs(), '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${clip}`],
+    })
+    try {
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN', permissions: ['camera'] })
+      const page = await context.newPage()
+      await logIn(page, stack.url, RESIDENT)
+      await screen(page, HOME).locator('.q-bar__side--right .q-bar__btn').nth(1).click()
+      const modal = page.locator('.van-dialog', { hasText: '是否允许QuorvikAPP拍摄照片？' })
+      await expect(modal.locator('.van-dialog__header').textContent()).resolves.toBe('访问权限')
+      await modal.getByRole('button', { name: '允许' }).click()
+      await page.locator('.q-scan').waitFor()
+      await screen(page, 'pages/index/scancode').waitFor({ state: 'attached', timeout: 15000 })
+      await expect.poll(() => shownQuery(page)).toEqual({ id: text })
+      await expect(page.locator('.q-scan').count()).resolves.toBe(0)
+    } finally {
+      await browser.close()
+    }
+  })
+})

@@ -33,6 +33,8 @@ export default defineConfig({
     // The app's pictures are fetched when shown rather than inlined into the first screen's script.
     assetsInlineLimit: (file) => (file.includes('/src/static/') ? false : undefined),
     chunkSizeWarningLimit: 400,
+    // Tiny shared pieces (a Vant component used by two screens) join a neighbour instead of costing a request each.
+    rollupOptions: { output: { experimentalMinChunkSize: 2000 } },
   },
   server: { proxy: { '/shop': 'http://127.0.0.1:8080', '/oauth': 'http://127.0.0.1:8080', '/uploads': 'http://127.0.0.1:8080', '/static/app': 'http://127.0.0.1:8080', '/web': 'http://127.0.0.1:8080', '/dev': 'http://127.0.0.1:8080' } },
 })

@@ -1,4 +1,4 @@
-import { shallowReactive, type Component } from 'vue'
+import { ref, shallowReactive, type Component } from 'vue'
 import { findScreen } from '@/pages'
 import { callHooks, createPage, type PageInstance } from './page'
 import { formatTarget, resolveTarget, type Target } from './url'
@@ -28,6 +28,8 @@ export class Navigator {
   readonly tabs = shallowReactive(new Map<string, PageInstance>())
   /** The last operation's transition, for the page host's animation. */
   lastTransition: 'forward' | 'back' | 'none' = 'none'
+  /** False until the first burst of operations has run: the launch's screens are drawn once, as they end up. */
+  readonly ready = ref(false)
   private queue: Promise<void> = Promise.resolve()
   private listeners: Array<(c: NavChange) => void | Promise<void>> = []
 
@@ -231,7 +233,9 @@ export class Navigator {
   private enqueue(op: () => Promise<void>): Promise<void> {
     this.queued++
     const run = this.queue.then(op).finally(() => {
-      if (--this.queued === 0) this.loadMissing()
+      if (--this.queued > 0) return
+      this.ready.value = true
+      this.loadMissing()
     })
     this.queue = run.catch((err) => {
       console.error('[navigation]', err)

@@ -60,9 +60,10 @@ describe('web modal', () => {
       .then((r) => answers.push(['update', r]))
     void feedback.modal({ content: '登录已过期,请重新登录', showCancel: false, confirmColor: '#ff0000' })
       .then((r) => answers.push(['expired', r]))
-    await flushPromises()
-
     const dialog = () => document.querySelector<HTMLElement>('.van-dialog')!
+    // The dialog's code loads with the first modal.
+    await vi.waitFor(() => expect(dialog()).not.toBeNull())
+
     const text = (sel: string) => dialog().querySelector(sel)?.textContent?.trim()
     expect(text('.van-dialog__header')).toBe('温馨提示')
     expect(text('.van-dialog__message')).toBe('发现新版本请立即更新(2.05)')

@@ -1,9 +1,14 @@
 import { createApp, h, reactive } from 'vue'
-import { allowMultipleToast, showDialog, showLoadingToast, showToast, Loading } from 'vant'
+import { allowMultipleToast, showLoadingToast, showToast, Loading } from 'vant'
 import type { ToastType, ToastWrapperInstance } from 'vant'
 import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
 import 'vant/es/loading/style'
+
+// Modals are rare before the first screen is drawn: the dialog loads with the first one.
+let dialogModule: Promise<typeof import('vant/es/dialog/function-call')> | undefined
+function loadDialog() {
+  return (dialogModule ??= Promise.all([import('vant/es/dialog/function-call'), import('vant/es/dialog/style')]).then(([m]) => m))
+}
 import {
   MODAL_CANCEL_TEXT, MODAL_CONFIRM_TEXT, TOAST_DURATION,
   type Feedback, type ModalOptions, type ModalResult, type ToastIcon, type WaitingDialog,
@@ -34,7 +39,7 @@ export function createWebFeedback(): Feedback {
     }
     modalOpen = true
     const o = item.options
-    showDialog({
+    const options = {
       title: o.title ?? '',
       message: o.content,
       allowHtml: false,
@@ -46,7 +51,9 @@ export function createWebFeedback(): Feedback {
       closeOnClickOverlay: false,
       // A native modal stays until a button is pressed; closing on history changes would leave the promise unanswered.
       closeOnPopstate: false,
-    })
+    }
+    void loadDialog()
+      .then(({ showDialog }) => showDialog(options))
       .then(() => 'confirm' as const, () => 'cancel' as const)
       .then((r) => {
         item.resolve(r)

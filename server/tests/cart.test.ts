@@ -37,17 +37,6 @@ describe('shop/shop/joinCartNew', () => {
     expect((await cart()).total_nums).toBe(6)
   })
 
-  it.each([['""', ''], ['"0"', '0'], ['absent', undefined]])('takes goods sold without specs with spec %s, all on one line', async (_case, spec) => {
-    const melon = goods('麒麟西瓜')
-    const fields: Fields = { gid: melon.id, nums: 1 }
-    if (spec !== undefined) fields.spec = spec
-    expect((await join(fields)).code).toBe(0)
-    expect((await join({ gid: melon.id, spec: '', nums: 2 })).code).toBe(0)
-    expect(await lines()).toEqual([
-      { id: expect.any(Number), gid: { id: melon.id, name: '麒麟西瓜', thumb: expect.any(String) }, spec: { id: 0, name: '默认', price: '25.80', integral: 26 }, nums: 3, type: 1 },
-    ])
-  })
-
   it.each([
     ['zero quantity', () => ({ gid: goods('红富士苹果').id, spec: specs('红富士苹果')[0], nums: 0 }), '购买数量至少为1'],
     ['a negative quantity', () => ({ gid: goods('红富士苹果').id, spec: specs('红富士苹果')[0], nums: -2 }), '购买数量至少为1'],
@@ -55,7 +44,8 @@ describe('shop/shop/joinCartNew', () => {
     ['no quantity', () => ({ gid: goods('红富士苹果').id, spec: specs('红富士苹果')[0] }), '请输入正确的购买数量'],
     ['a spec of other goods', () => ({ gid: goods('红富士苹果').id, spec: specs('赣南脐橙')[0], nums: 1 }), '商品规格不存在'],
     ['no spec for goods that have specs', () => ({ gid: goods('红富士苹果').id, spec: '', nums: 1 }), '请选择商品规格'],
-    ['a spec for goods sold without', () => ({ gid: goods('麒麟西瓜').id, spec: specs('红富士苹果')[0], nums: 1 }), '商品规格不存在'],
+    ['goods offered without specs', () => ({ gid: goods('麒麟西瓜').id, spec: '', nums: 1 }), '该商品暂无可选规格'],
+    ['a spec for goods offered without', () => ({ gid: goods('麒麟西瓜').id, spec: specs('红富士苹果')[0], nums: 1 }), '该商品暂无可选规格'],
     ['unknown goods', () => ({ gid: 99999, spec: 1, nums: 1 }), '商品不存在或已下架'],
     ['malformed goods', () => ({ gid: '1 OR 1=1', spec: 1, nums: 1 }), '商品不存在或已下架'],
     ['points goods', () => ({ gid: goods('不锈钢保温杯').id, spec: specs('不锈钢保温杯')[0], nums: 1 }), '积分商品请直接兑换'],

@@ -61,18 +61,14 @@ export default defineArea((app, ctx) => {
       if (!g || !g.on_sale) return fail('商品不存在或已下架')
       if (g.is_inter === POINTS_GOODS) return fail('积分商品请直接兑换')
 
-      // Goods with specs need one of their own; goods without take none (sent as "" or 0).
+      // A cart line names one of the goods' own specs; goods offered without any cannot be bought yet.
       const specs = goodsSpecs(db, g.id)
+      if (specs.length === 0) return fail('该商品暂无可选规格')
       const specText = (f.spec ?? '').trim()
-      let specId = NO_SPEC
-      if (specs.length > 0) {
-        if (specText === '' || specText === '0') return fail('请选择商品规格')
-        const s = specs.find((x) => String(x.id) === specText)
-        if (!s) return fail('商品规格不存在')
-        specId = s.id
-      } else if (specText !== '' && specText !== '0') {
-        return fail('商品规格不存在')
-      }
+      if (specText === '' || specText === '0') return fail('请选择商品规格')
+      const s = specs.find((x) => String(x.id) === specText)
+      if (!s) return fail('商品规格不存在')
+      const specId = s.id
 
       const line = addToCart(db, { memberId: m.id, goodsId: g.id, specId, nums, now: ctx.now() }, tx)
       if (!line) return fail('库存不足')

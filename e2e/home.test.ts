@@ -79,10 +79,14 @@ describe('the home screen and its news in Chromium', () => {
     await logIn(page, stack.url, RESIDENT)
     const el = screen(page, HOME)
     await expect.poll(() => el.locator('.home__banner').count()).toBe(home.banner.length)
-    // The carousel takes the drawn height of its first picture.
-    await expect.poll(() => el.locator('.home__swipe').evaluate((e) => e.getBoundingClientRect().height)).toBeGreaterThan(50)
-    const firstBanner = await el.locator('.home__banner').first().evaluate((e) => e.getBoundingClientRect().height)
-    await expect.poll(() => el.locator('.home__swipe').evaluate((e) => Math.round(e.getBoundingClientRect().height))).toBe(Math.round(firstBanner))
+    // The carousel takes the height of its first picture drawn at the carousel's width.
+    const first = el.locator('.home__banner').first()
+    await expect.poll(() => first.evaluate((i: HTMLImageElement) => i.naturalWidth)).toBeGreaterThan(0)
+    const [w, h] = await first.evaluate((i: HTMLImageElement) => [i.naturalWidth, i.naturalHeight])
+    const swipe = el.locator('.home__swipe')
+    await expect
+      .poll(() => swipe.evaluate((e) => [Math.round(e.getBoundingClientRect().height), e.clientWidth]))
+      .toEqual([Math.round((390 * h) / w), 390])
 
     await expect(el.locator('.home__news-title').textContent()).resolves.toBe(home.news!.title)
     if (home.news!.thumb_type === 3) expect(await el.locator('video.home__news-media').getAttribute('controls')).not.toBeNull()

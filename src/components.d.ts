@@ -8,6 +8,7 @@ export {}
 /* prettier-ignore */
 declare module 'vue' {
   export interface GlobalComponents {
+    BannerSwipe: typeof import('./components/BannerSwipe.vue')['default']
     CodeCountdown: typeof import('./components/CodeCountdown.vue')['default']
     Footers: typeof import('./components/footers.vue')['default']
     GoodsGrid: typeof import('./components/GoodsGrid.vue')['default']

@@ -40,10 +40,10 @@ export function stopPullDownRefresh(): void {
   if (top) top.state.refreshing = false
 }
 
-/** Sets the badge of a title-bar button of the current screen; an empty text hides it. */
-export function setBadge(index: number, text: string, color?: string): void {
+/** Sets the badge of a title-bar button of the current screen (its background and text colours optional); an empty text hides it. */
+export function setBadge(index: number, text: string, color?: string, textColor?: string): void {
   const top = navigator().top
-  if (top) top.state.badges[index] = { text, color }
+  if (top) top.state.badges[index] = { text, color, textColor }
 }
 
 export function setSearchText(text: string): void {

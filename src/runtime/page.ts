@@ -18,7 +18,9 @@ export interface PageHooks {
 
 export interface BadgeState {
   text: string
+  /** Background colour. */
   color?: string
+  textColor?: string
 }
 
 /** What a screen may change on its own title bar and frame while it lives. */

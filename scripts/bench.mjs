@@ -72,11 +72,27 @@ async function firstScreen({ throttled, screen = 'login' }) {
 }
 
 const plain = await firstScreen({ throttled: false })
+const { stackFigures } = await import('../bench/stack.mjs')
+const { growCatalogue, longListFigures } = await import('../bench/long-list.mjs')
+const { serverFigures } = await import('../bench/server-rps.mjs')
+async function signedIn(fn) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true })
+  await context.addInitScript((t) => localStorage.setItem('quorvik:token', JSON.stringify(t)), token)
+  try {
+    return await fn(context)
+  } finally {
+    await context.close()
+  }
+}
+const stackResult = await signedIn((c) => stackFigures(c, url))
 const slow = await firstScreen({ throttled: true })
 const home = await firstScreen({ throttled: false, screen: 'home' })
 const homeSlow = await firstScreen({ throttled: true, screen: 'home' })
+growCatalogue(app.ctx.db)
+const listResult = await signedIn((c) => longListFigures(c, url))
 await browser.close()
 await app.close()
+const serverResult = await serverFigures()
 rmSync(dataDir, { recursive: true, force: true })
 
 const figures = {
@@ -90,11 +106,14 @@ const figures = {
   'home screen: requests before drawn (app files, pictures included)': home.requests,
   'home screen: drawn with data after (ms)': home.ms,
   'home screen: drawn with data after, 4x CPU and 150 ms / 1.6 Mbps (ms)': homeSlow.ms,
+  ...stackResult,
+  ...listResult,
+  ...serverResult,
 }
 const last = existsSync(lastFile) ? JSON.parse(readFileSync(lastFile, 'utf8')) : {}
 for (const [name, value] of Object.entries(figures)) {
   const prev = last[name]
-  console.log(`${name.padEnd(64)} ${String(value).padStart(8)}${prev === undefined ? '' : `   (previous ${prev})`}`)
+  console.log(`${name.padEnd(68)} ${String(value).padStart(10)}${prev === undefined ? '' : `   (previous ${prev})`}`)
 }
 mkdirSync(`${root}.bench`, { recursive: true })
 writeFileSync(lastFile, JSON.stringify(figures, null, 2))

@@ -111,6 +111,10 @@ describe('the page frame', () => {
     scrollTo(600)
     scrollTo(1200)
     expect(events.filter((e) => e === 'bottom')).toHaveLength(2)
+    // A page appended while the user stays at the end: the next fling to the new end fires again.
+    Object.defineProperty(body, 'scrollHeight', { value: 3000, configurable: true })
+    scrollTo(2200)
+    expect(events.filter((e) => e === 'bottom')).toHaveLength(3)
   })
 
   it('the tab bar shows on tab screens only, with the selected item marked', async () => {

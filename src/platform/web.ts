@@ -6,7 +6,7 @@ import { createWebHttp } from './http/web'
 import { createWebPhone } from './phone/web'
 import { createWebStorage } from './storage/web'
 import { createWebSystem } from './system/web'
-import { createWebTransfer } from './transfer/web'
+import { lazyTransfer } from './transfer/lazy'
 
 /** The browser implementation of every capability. */
 export function createWebPlatform(settings: WebPlatformSettings): Platform {
@@ -18,7 +18,7 @@ export function createWebPlatform(settings: WebPlatformSettings): Platform {
     storage,
     system: createWebSystem({ name: settings.appName, version: settings.version, versionCode: settings.versionCode }),
     http,
-    transfer: createWebTransfer(),
+    transfer: lazyTransfer(() => import('./transfer/web').then((m) => m.createWebTransfer())),
     // What the first screen never needs loads on first use.
     installer: lazy(() => import('./installer/web').then((m) => m.createWebInstaller(`${settings.appName}.apk`))),
     fileOpener: lazy(() => import('./file-opener/web').then((m) => m.createWebFileOpener())),

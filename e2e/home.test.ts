@@ -181,6 +181,36 @@ describe('scanning a code with the phone\'s camera', () => {
     rmSync(dir, { recursive: true, force: true })
   })
 
+  it('the back key while scanning closes the scanner and leaves the home screen where it was', async () => {
+    const browser = await chromium.launch({
+      executablePath: findChromium(),
+      args: [...chromiumArgs(), '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'],
+    })
+    try {
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN', permissions: ['camera'] })
+      const page = await context.newPage()
+      await logIn(page, stack.url, RESIDENT)
+      const home = screen(page, HOME)
+      const address = page.url()
+      await home.locator('.q-bar__side--right .q-bar__btn').nth(1).click()
+      await page.locator('.van-dialog').getByRole('button', { name: '允许' }).click()
+      await page.locator('.q-scan').waitFor()
+      await page.goBack()
+      await page.locator('.q-scan').waitFor({ state: 'detached' })
+      expect(page.url()).toBe(address)
+      await home.waitFor()
+      // And the scanner can be opened again.
+      await home.locator('.q-bar__side--right .q-bar__btn').nth(1).click()
+      await page.locator('.van-dialog').getByRole('button', { name: '允许' }).click()
+      await page.locator('.q-scan__btn--cancel').click()
+      await page.locator('.q-scan').waitFor({ state: 'detached' })
+      await page.goBack()
+      await expect.poll(() => page.url()).not.toBe(address)
+    } finally {
+      await browser.close()
+    }
+  })
+
   it('after "允许" a QR code held to the camera opens scan-to-pay with its text', async () => {
     const text = 'quorvik:pay:shop=1&n=2'
     const clip = join(dir, 'qr.y4m')
@@ -202,6 +232,10 @@ describe('scanning a code with the phone\'s camera', () => {
       await screen(page, 'pages/index/scancode').waitFor({ state: 'attached', timeout: 15000 })
       await expect.poll(() => shownQuery(page)).toEqual({ id: text })
       await expect(page.locator('.q-scan').count()).resolves.toBe(0)
+      // The scanner left no entry behind: one back key returns home.
+      await page.goBack()
+      await screen(page, HOME).waitFor()
+      expect(new URL(page.url()).hash).toBe(`#/${HOME}`)
     } finally {
       await browser.close()
     }

@@ -40,6 +40,24 @@ describe('the demo resident in the shop', () => {
     await expect.poll(async () => Number(await badge.textContent())).toBeGreaterThan(before)
   })
 
+  it('buys a money-plus-points goods at once: the order screen gets the server\'s checkout record', async () => {
+    const { page } = await stack.phone()
+    await logIn(page, stack.url, '13800000001')
+    const id = (stack.app.ctx.db.prepare('SELECT id FROM goods WHERE name = ?').get('阳光玫瑰葡萄') as { id: number }).id
+    await page.evaluate((gid) => (location.hash = `#/pages/index/goodsdetails?id=${gid}`), id)
+    const detail = screen(page, 'pages/index/goodsdetails')
+    await detail.locator('.gd__spec').last().click()
+    await detail.locator('.van-stepper__plus').click()
+    const reply = page.waitForResponse((r) => r.url().endsWith('/shop/order/buyNew'))
+    await detail.getByRole('button', { name: '立即购买' }).click()
+    const record = (await (await reply).json()).result
+    expect(record).toMatchObject({ order_type: 3, total: '151.60', integral_pay2: 1520 })
+    await screen(page, 'pages/index/placeorder').waitFor()
+    await expect.poll(() => page.evaluate(() => location.hash.split('?')[0])).toBe('#/pages/index/placeorder')
+    const list = await page.evaluate(() => new URLSearchParams(location.hash.split('?')[1] ?? '').get('list'))
+    expect(JSON.parse(list!)).toEqual(record)
+  })
+
   it('sorts the goods index by price high to low, then low to high, and scrolls through every page', async () => {
     const { page } = await stack.phone()
     await logIn(page, stack.url, '13800000001')

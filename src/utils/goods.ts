@@ -197,15 +197,17 @@ export async function joinCart(gid: Num, spec: Num | null | undefined, nums: num
 }
 
 /**
- * The cart count on title-bar button 0, from shop/shop/myCart. A count that arrives while another screen is
- * on top is kept until this one is shown again, so it never lands on someone else's title bar.
+ * The cart count on title-bar button 0, from shop/shop/myCart, in the badge's own colours unless given. A count
+ * that arrives while another screen is on top is kept until this one is shown again, so it never lands on
+ * someone else's title bar.
  */
-export function useCartBadge(): { reload: () => Promise<void> } {
+export function useCartBadge(colours: { color?: string; textColor?: string } = {}): { reload: () => Promise<void> } {
   let shown = false
   let pending: string | undefined
+  const paint = (count: string) => setBadge(0, count, colours.color, colours.textColor)
   onShow(() => {
     shown = true
-    if (pending !== undefined) setBadge(0, pending)
+    if (pending !== undefined) paint(pending)
     pending = undefined
   })
   onHide(() => {
@@ -216,7 +218,7 @@ export function useCartBadge(): { reload: () => Promise<void> } {
       const res = await http.post<{ total_nums?: Num }>('shop/shop/myCart', {}, { custom: { loading: false } })
       if (res.code != 0) return
       const count = text(res.result?.total_nums ?? 0)
-      if (shown) setBadge(0, count)
+      if (shown) paint(count)
       else pending = count
     },
   }

@@ -55,13 +55,31 @@ describe('the payment password', () => {
     await type(field(app, 'code'), '12345678')
     await type(field(app, 'pay_pwd'), '135790')
     await click(submit(app))
+    await click(submit(app))
     await app.settle()
-    expect(app.sent.at(-1)).toMatchObject({ path: 'shop/user/changePwd', fields: { pay_pwd: '135790', code: '12345678' } })
+    expect(app.sent.filter((c) => c.path === 'shop/user/changePwd').map((c) => c.fields)).toEqual([{ pay_pwd: '135790', code: '12345678' }])
     expect(app.fake.feedback.lastToast).toMatchObject({ title: '修改成功', icon: 'success' })
     await vi.advanceTimersByTimeAsync(1000)
     await app.settle()
     expect(app.stack()).toEqual(['pages/index/usersetdata'])
     expect(app.fake.storage.get('token')).toBe('T')
+  })
+
+  it('left with the back key during the pause, the screen below stays', async () => {
+    const app = await mountScreen('pages/index/user', {}, {
+      replies: { 'shop/user/changePwd': ok() },
+      storage: { token: 'T' },
+      loader: (p) => (p === 'pages/index/changepwd' ? loadScreen(p) : Promise.resolve(blank)),
+    })
+    await app.nav.open('/pages/index/usersetdata')
+    await app.nav.open('/pages/index/changepwd')
+    await app.settle()
+    await click(submit(app))
+    await app.settle()
+    await app.nav.back()
+    await vi.advanceTimersByTimeAsync(1000)
+    await app.settle()
+    expect(app.stack()).toEqual(['pages/index/user', 'pages/index/usersetdata'])
   })
 })
 
@@ -82,8 +100,9 @@ describe('the phone binding', () => {
     await type(field(app, 'phone'), '13900000005')
     await type(field(app, 'code'), '123456')
     await click(submit(app))
+    await click(submit(app))
     await app.settle()
-    expect(app.sent.at(-1)).toMatchObject({ path: 'shop/user/bindPhone', fields: { phone: '13900000005', verify_code: '123456' } })
+    expect(app.sent.filter((c) => c.path === 'shop/user/bindPhone').map((c) => c.fields)).toEqual([{ phone: '13900000005', verify_code: '123456' }])
     const modal = app.fake.feedback.openModals[0]
     expect(modal.options).toMatchObject({ content: '绑定成功,用户信息发生变化请重新登陆', showCancel: false })
     expect(modal.options.title ?? '').toBe('')
@@ -91,6 +110,28 @@ describe('the phone binding', () => {
     await app.settle()
     expect(app.stack()).toEqual(['pages/index/login'])
     expect(app.fake.storage.get('token')).toBe('T')
+  })
+})
+
+describe('the busy flag', () => {
+  it('after a network failure ignores taps until the request can no longer be running, then sends again', async () => {
+    const app = await below('pages/index/changepwd', {
+      'shop/user/changePwd': () => {
+        throw new Error('unreachable')
+      },
+    })
+    const sent = () => app.sent.filter((c) => c.path === 'shop/user/changePwd')
+    await click(submit(app))
+    await app.settle()
+    expect(app.fake.feedback.openModals[0].options.content).toBe('网络出现了一点问题稍后在试')
+    app.fake.feedback.openModals[0].resolve('confirm')
+    await vi.advanceTimersByTimeAsync(59_999)
+    await click(submit(app))
+    expect(sent()).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(1)
+    await click(submit(app))
+    await app.settle()
+    expect(sent()).toHaveLength(2)
   })
 })
 
@@ -115,8 +156,11 @@ describe('the account deletion', () => {
     return { app, modal }
   }
 
-  it('shows the notice and asks before anything is sent; cancel sends nothing', async () => {
+  it('shows the notice and asks once before anything is sent; cancel sends nothing', async () => {
     const { app, modal } = await deletion()
+    await click(byText(app.top(), '注销'))
+    await app.settle()
+    expect(app.fake.feedback.openModals).toHaveLength(1)
     expect(app.top().textContent).toContain('注销账号后，你的账号将被清除')
     expect(app.top().querySelectorAll('.destroy__term')).toHaveLength(5)
     expect(modal.options).toMatchObject({ title: '提示信息', content: '确认要注销用户吗？（注销后数据不可恢复）', cancelText: '取消', confirmText: '确认' })

@@ -1,8 +1,9 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { fakeImage, jsonResponse } from '@/platform/fake'
 import { loadScreen } from '@/runtime/screens'
-import { byText, click, fail, mountScreen, ok, type, type Replies, type TestApp } from '../helpers'
+import { config } from '@/config'
+import { byText, click, fail, mountScreen, ok, startTestApp, type, type Replies, type TestApp } from '../helpers'
 
 const PATH = 'pages/index/authentication'
 const blank = defineComponent({ setup: () => () => h('div') })
@@ -121,6 +122,49 @@ describe('the real-name authentication', () => {
     expect(app.fake.feedback.lastToast?.title).toBe('身份证号码格式不正确')
     expect(app.stack()).toEqual([PATH])
     expect(q<HTMLInputElement>('input[name="name"]')?.value).toBe('林小满')
+  })
+})
+
+describe('a request the network lost', () => {
+  it.each([
+    ['the application', PATH, 'shop/user/realNameAuthen', '.auth__submit'],
+    ['the face title', 'pages/index/distinguishadd?id=5', 'shop/user/addFace', '.naming__add'],
+  ])('%s: the network prompt, then the button stops spinning once the call has timed out and sends again', async (_n, first, path, button) => {
+    let offline = true
+    const app = await startTestApp({
+      first,
+      storage: { token: 'T' },
+      replies: {
+        [path]: () => {
+          if (offline) throw new Error('offline')
+          return fail('稍后再试')
+        },
+      },
+    })
+    if (path === 'shop/user/realNameAuthen') {
+      await fill(app, '林小满', '110101199003071234')
+      await photo(app, 'front', 1)
+      await photo(app, 'back', 2)
+    } else {
+      await type(app.top().querySelector('input[name="name"]'), '爸爸')
+    }
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      const q = () => app.top().querySelector(button)!
+      await click(q())
+      await app.settle()
+      expect(app.fake.feedback.openModals.at(-1)?.options.content).toBe('网络出现了一点问题稍后在试')
+      expect(q().classList.contains('van-button--loading')).toBe(true)
+      await vi.advanceTimersByTimeAsync(config.timeout)
+      await app.settle()
+      expect(q().classList.contains('van-button--loading')).toBe(false)
+      offline = false
+      await click(q())
+      await app.settle()
+      expect(app.sent.filter((c) => c.path === path)).toHaveLength(2)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })
 

@@ -72,6 +72,28 @@ describe('adding a face', () => {
     expect(app.top().querySelector('.shoot__progress')).toBeNull()
   })
 
+  it('a tap while the photo uploads starts nothing; one while the camera stays open opens it anew', async () => {
+    const app = await startTestApp({ first: 'pages/index/distinguish' })
+    app.fake.images.holdChoose = true
+    await startShooting(app)
+    // The camera never answered: the next tap asks again and opens a new one.
+    await startShooting(app)
+    expect(app.fake.images.heldChoices).toHaveLength(2)
+    app.fake.images.heldChoices[0].resolve({ status: 'cancelled' })
+    app.fake.images.heldChoices[1].resolve({ status: 'ok', images: [fakeImage('face.jpg')] })
+    await app.settle()
+    const upload = app.fake.transfer.uploads[0]
+    upload.progress(100)
+    await app.settle()
+    await click(byText(app.top(), '开始拍摄'))
+    await app.settle()
+    expect(app.fake.feedback.openModals).toHaveLength(0)
+    upload.resolve(jsonResponse({ code: 0, msg: '', result: { id: 88 } }))
+    await app.settle()
+    expect(app.fake.transfer.uploads).toHaveLength(1)
+    expect(app.stack()).toEqual(['pages/index/distinguish', 'pages/index/distinguishadd'])
+  })
+
   it('the title screen: an empty title shows "姓名不能为空" and sends nothing; spaces are a title', async () => {
     const app = await startTestApp({ first: 'pages/index/distinguishadd?id=5', replies: { 'shop/user/addFace': fail('称谓已存在') } })
     await click(byText(app.top(), '添加'))
@@ -113,6 +135,18 @@ describe('the face list', () => {
     expect(names(app)).toEqual([])
     expect(byText(app.top(), '暂无相关数据')).not.toBeNull()
     expect(app.sent.filter((c) => c.path === 'shop/user/face')).toHaveLength(1)
+  })
+
+  it('two quick taps on "删除" ask once', async () => {
+    const app = await startTestApp({ first: 'pages/index/my_face_administration', replies: { 'shop/user/face': list(), 'shop/user/delFace': ok() } })
+    const button = app.top().querySelectorAll('.faces__delete')[0]
+    await click(button)
+    await click(button)
+    expect(app.fake.feedback.openModals).toHaveLength(1)
+    app.fake.feedback.openModals[0].resolve('confirm')
+    await app.settle()
+    expect(app.sent.filter((c) => c.path === 'shop/user/delFace')).toHaveLength(1)
+    expect(names(app)).toEqual(['妈妈'])
   })
 
   it('opening one row closes the other; a tap on an open row closes it', async () => {

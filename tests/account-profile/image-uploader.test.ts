@@ -122,6 +122,27 @@ describe('the image uploader', () => {
     expect(fake.images.callsOf('choose')).toHaveLength(1)
   })
 
+  it('a chooser that never answers does not lock the button: the next tap asks and chooses anew, within the limit', async () => {
+    const notice = '为了完成实名认证，需要QuorvikAPP拍摄照片和访问本地相册!'
+    const { tapAdd, previews } = uploader({ notice })
+    fake.images.holdChoose = true
+    await tapAdd()
+    await tapAdd()
+    // One question at a time.
+    expect(fake.feedback.openModals).toHaveLength(1)
+    fake.feedback.openModals[0].resolve('confirm')
+    await flushPromises()
+    await tapAdd()
+    fake.feedback.openModals[0].resolve('confirm')
+    await flushPromises()
+    expect(fake.images.heldChoices).toHaveLength(2)
+    fake.images.heldChoices[1].resolve({ status: 'ok', images: [fakeImage('b.jpg')] })
+    fake.images.heldChoices[0].resolve({ status: 'ok', images: [fakeImage('a.jpg')] })
+    await flushPromises()
+    expect(previews()).toHaveLength(1)
+    expect(fake.transfer.uploads).toHaveLength(1)
+  })
+
   it('a sample picture serves as the add button, sized in rpx, with its caption', async () => {
     const { w } = uploader({ sample: '/sample.png', sampleText: '点击上传图片', width: 306, height: 200 })
     const add = w.get<HTMLElement>('.q-uploader__add')

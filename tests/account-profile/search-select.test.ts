@@ -80,11 +80,15 @@ describe('the searchable dropdown', () => {
     expect(select().field().attributes('placeholder')).toBe('请选择关键字')
   })
 
-  it('not filterable: the field cannot be typed in, a tap opens the list, and nothing is filtered', async () => {
-    const { w, field, shown } = select({ filterable: false })
+  it('not filterable: the field cannot be typed in, a tap only opens the list, and nothing is filtered', async () => {
+    const { w, field, shown } = select({ filterable: false, modelValue: '阳光小区' })
     expect(field().attributes('readonly')).toBeDefined()
+    await field().trigger('focus')
     await w.get('.q-select__field').trigger('click')
     expect(shown()).toEqual(names)
+    expect(field().element.value).toBe('阳光小区')
+    expect(w.get('.q-select__option--on').text()).toBe('阳光小区')
+    expect(w.emitted('update:modelValue')).toBeUndefined()
     expect(w.find('.q-select__search').exists()).toBe(false)
     await field().setValue('阳光')
     expect(shown()).toEqual(names)

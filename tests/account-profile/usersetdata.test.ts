@@ -140,8 +140,10 @@ describe('the communities', () => {
 
   it('a fourth one shows "最多可设置3个小区" for 1000 ms and sends nothing; one already listed does nothing', async () => {
     const { app, sentTo, lines } = await personalData({}, { gname: '阳光花园,翠湖苑,金沙湾' })
+    await pick(app, '翠湖苑')
+    expect(app.fake.feedback.toasts).toEqual([])
     await pick(app, '银杏里')
-    expect(app.fake.feedback.lastToast).toEqual({ title: '最多可设置3个小区', icon: 'none', duration: 1000 })
+    expect(app.fake.feedback.toasts).toEqual([{ title: '最多可设置3个小区', icon: 'none', duration: 1000 }])
     expect(lines()).toEqual(['阳光花园', '翠湖苑', '金沙湾'])
 
     const two = await personalData()
@@ -226,6 +228,36 @@ describe('changing one profile field', () => {
     await app.settle()
     expect(sentTo('shop/user/updateInfo').map((c) => c.fields)).toEqual([{ avatar: '501' }])
     expect(top().querySelector<HTMLImageElement>('.setdata__avatar-img')?.getAttribute('src')).toBe('blob:fake/me.jpg')
+
+    // Shown again, the screen shows the stored avatar.
+    app.replies['shop/user/info'] = ok(profile({ avatar_url: 'https://cdn.example.com/501.png' }))
+    await app.nav.open('/pages/index/authentication')
+    await app.nav.back()
+    await app.settle()
+    expect(top().querySelector<HTMLImageElement>('.setdata__avatar-img')?.getAttribute('src')).toBe('https://cdn.example.com/501.png')
+  })
+
+  it('a failed avatar upload leaves the local picture until the next profile replaces it; a reload during the upload keeps it', async () => {
+    const { app, row, top } = await personalData({ 'shop/user/updateInfo': ok() })
+    const shown = () => top().querySelector<HTMLImageElement>('.setdata__avatar-img')?.getAttribute('src')
+    await click(row('我的头像')[0])
+    await click(row('我的头像')[0])
+    await app.settle()
+    expect(app.fake.feedback.openModals).toHaveLength(1)
+    app.fake.feedback.openModals[0].resolve('confirm')
+    await app.settle()
+    await click(row('取件设备：')[0])
+    await click(top().querySelectorAll('.van-action-sheet__item')[0])
+    await app.settle()
+    expect(app.sent.filter((c) => c.path === 'shop/user/info')).toHaveLength(2)
+    expect(shown()).toBe('blob:fake/photo.jpg')
+    app.fake.transfer.uploads[0].resolve({ status: 500, body: '' })
+    await app.settle()
+    expect(shown()).toBe('blob:fake/photo.jpg')
+    await app.nav.open('/pages/index/authentication')
+    await app.nav.back()
+    await app.settle()
+    expect(shown()).toBe('https://cdn.example.com/a.png')
   })
 
   it.each([

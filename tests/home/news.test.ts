@@ -98,3 +98,15 @@ describe('the news detail', () => {
     expect(q<HTMLElement>('.article__swipe')?.style.height).toBe('0px')
   })
 })
+
+describe('the carousels of the home and news screens', () => {
+  it.each([
+    ['home', 'pages/index/index', { 'shop/index/index': ok({ banner: [{ img: '/uploads/b1.png' }] }) }, '.home__swipe'],
+    ['news list', 'pages/index/new_list', { 'shop/index/index': ok({ banner: [{ img: '/uploads/b1.png' }] }), 'shop/index/newsList': ok({ data: [] }) }, '.news__swipe'],
+    ['news detail', 'pages/index/newsdata', { 'shop/index/newsDetail': ok({ banner: ['/uploads/a1.png'], title: 't', create_time: '', cont: '' }) }, '.article__swipe'],
+  ])('on the %s screen take no height until a picture has loaded', async (_n, path, replies, sel) => {
+    const { q } = await mount(path, replies, { id: '1', type: '2' })
+    expect(q('.banner-swipe__img')).not.toBeNull()
+    expect(q<HTMLElement>(sel)?.style.height).toBe('0px')
+  })
+})

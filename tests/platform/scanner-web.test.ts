@@ -76,7 +76,7 @@ describe('the web code scanner', () => {
   it.each([
     ['the cancel button', () => overlay()!.querySelector<HTMLButtonElement>('.q-scan__btn--cancel')!.click()],
     ['the Escape key', () => document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }))],
-    ['the back key', () => window.dispatchEvent(new PopStateEvent('popstate'))],
+    ['the back key', () => history.back()],
   ])('%s cancels the scan, stops the camera and removes the overlay', async (_name, cancel) => {
     const stop = vi.fn()
     const stream = Object.assign(new MediaStream(), { getTracks: () => [{ stop }] })
@@ -101,6 +101,56 @@ describe('the web code scanner', () => {
     const outcome = await createWebScanner().scan({ onlyFromCamera: true })
     expect(outcome).toEqual({ status: 'failed', message })
     expect(overlay()).toBeNull()
+  })
+
+  describe('the history entry of an open scanner', () => {
+    const screenState = { qv: 3 }
+    beforeEach(() => history.replaceState(screenState, '', location.href))
+
+    it('the back key takes off the scanner\'s entry only, and the screen\'s entry is current again', async () => {
+      const length = history.length
+      const outcome = createWebScanner().scan({ onlyFromCamera: false })
+      await flush()
+      expect(history.length).toBe(length + 1)
+      expect(history.state).toMatchObject({ ...screenState, qScan: true })
+      history.back()
+      await expect(outcome).resolves.toEqual({ status: 'cancelled' })
+      expect(history.state).toEqual(screenState)
+      expect(overlay()).toBeNull()
+    })
+
+    it.each([
+      ['a code read', () => choosePicture(), { status: 'ok', result: 'MCH-7' }],
+      ['the cancel button', () => overlay()!.querySelector<HTMLButtonElement>('.q-scan__btn--cancel')!.click(), { status: 'cancelled' }],
+    ])('%s steps back off the entry before the outcome is given', async (_n, end, expected) => {
+      detected = ['MCH-7']
+      const pops: unknown[] = []
+      const onPop = (e: PopStateEvent) => pops.push(e.state)
+      window.addEventListener('popstate', onPop)
+      try {
+        const outcome = createWebScanner().scan()
+        await flush()
+        await end()
+        const result = await outcome
+        expect(result).toEqual(expected)
+        expect(pops).toEqual([screenState])
+        expect(history.state).toEqual(screenState)
+      } finally {
+        window.removeEventListener('popstate', onPop)
+      }
+    })
+
+    it('a second scan taking the place of the first keeps one entry', async () => {
+      const length = history.length
+      const scanner = createWebScanner()
+      const first = scanner.scan()
+      const second = scanner.scan()
+      await expect(first).resolves.toEqual({ status: 'cancelled' })
+      expect(history.length).toBe(length + 1)
+      history.back()
+      await expect(second).resolves.toEqual({ status: 'cancelled' })
+      expect(history.state).toEqual(screenState)
+    })
   })
 
   it('a second scan takes the place of one still open', async () => {

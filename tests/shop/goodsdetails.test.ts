@@ -42,6 +42,25 @@ describe('the goods detail', () => {
     expect(app.top().textContent).toContain('月销 12 份 | 库存 99 份')
   })
 
+  it('shows, top to bottom, pictures, name and description, price line, quantity and spec, details, then the merchant', async () => {
+    const { app } = await details()
+    const order = ['.gd__gallery', '.gd__name', '.gd__desc', '.gd__price', '.van-stepper', '.gd__specs', '.gd__heading', '.gd__shop', '.gd__bar']
+    const els = order.map((sel) => app.top().querySelector(sel)!)
+    els.slice(1).forEach((el, i) => {
+      expect(els[i].compareDocumentPosition(el) & Node.DOCUMENT_POSITION_FOLLOWING, `${order[i]} before ${order[i + 1]}`).toBeTruthy()
+    })
+  })
+
+  it('draws the cart count in dark text, also when it is reloaded after an add', async () => {
+    const { app, button } = await details({ 'shop/shop/joinCartNew': ok({ cart_id: 1 }) })
+    const badge = () => app.top().querySelector('.q-bar__badge') as HTMLElement
+    expect(badge().style.color).toBe('#333')
+    app.replies['shop/shop/myCart'] = ok({ list: [], total_nums: 4 })
+    await click(button('加入购物车'))
+    await app.settle()
+    expect([badge().textContent, badge().style.color]).toEqual(['4', '#333'])
+  })
+
   it('shows every picture of the description from the API server', async () => {
     const { q } = await details()
     const srcs = [...q('.gd__cont')!.querySelectorAll('img')].map((i) => i.getAttribute('src'))

@@ -180,26 +180,68 @@ function cameraMessage(e: unknown): string {
   return name === 'NotAllowedError' || name === 'SecurityError' ? '未获得相机权限' : '无法打开相机'
 }
 
+// The scanner has a history entry of its own while it is open, so that the phone's back key closes it
+// instead of leaving the screen under it (or the app, from its first screen).
+const ENTRY_MARK = 'qScan'
+/** How long to wait for the browser to step off the scanner's entry before going on regardless. */
+const POP_WAIT = 1000
+
+function onOwnEntry(): boolean {
+  try {
+    const state: unknown = history.state
+    return !!state && typeof state === 'object' && (state as Record<string, unknown>)[ENTRY_MARK] === true
+  } catch {
+    return false
+  }
+}
+
+function pushEntry(): void {
+  if (typeof history === 'undefined' || onOwnEntry()) return
+  try {
+    // The screen's own state is kept under the mark, so the navigation sees the same screen.
+    const state: unknown = history.state
+    history.pushState({ ...(state && typeof state === 'object' ? state : {}), [ENTRY_MARK]: true }, '')
+  } catch {
+    // No usable history: the back key is simply not the scanner's.
+  }
+}
+
+/** Steps back off the scanner's entry; resolves once the browser is on the screen's entry again. */
+function dropEntry(): Promise<void> {
+  if (!onOwnEntry()) return Promise.resolve()
+  return new Promise((resolve) => {
+    const done = () => {
+      clearTimeout(timer)
+      window.removeEventListener('popstate', done)
+      resolve()
+    }
+    const timer = setTimeout(done, POP_WAIT)
+    window.addEventListener('popstate', done)
+    history.back()
+  })
+}
+
 /**
  * The browser's code scanner: the camera's picture in a full-screen overlay, read frame by frame,
  * or (unless camera only) a picture chosen from the album.
  */
 export function createWebScanner(): ScannerService {
-  let open: ((o: ScanOutcome) => void) | undefined
+  let open: ((o: ScanOutcome, keepEntry?: boolean) => void) | undefined
 
   return {
     scan(o: ScanOptions = {}) {
-      // One scanner at a time: a second request takes the place of the first.
-      open?.({ status: 'cancelled' })
+      // One scanner at a time: a second request takes the place (and the history entry) of the first.
+      open?.({ status: 'cancelled' }, true)
       return new Promise<ScanOutcome>((resolve) => {
         const album = !o.onlyFromCamera
         const ui = buildOverlay(album)
+        pushEntry()
         const reader = createReader()
         let stream: MediaStream | undefined
         let timer: ReturnType<typeof setTimeout> | undefined
         let done = false
 
-        const finish = (outcome: ScanOutcome) => {
+        const finish = (outcome: ScanOutcome, keepEntry = false) => {
           if (done) return
           done = true
           open = undefined
@@ -208,7 +250,9 @@ export function createWebScanner(): ScannerService {
           ui.root.remove()
           window.removeEventListener('popstate', onBack)
           document.removeEventListener('keydown', onKey)
-          resolve(outcome)
+          // The caller may navigate on the outcome: only once the scanner's entry is gone.
+          if (keepEntry) resolve(outcome)
+          else void dropEntry().then(() => resolve(outcome))
         }
         const onBack = () => finish({ status: 'cancelled' })
         const onKey = (e: KeyboardEvent) => {

@@ -154,11 +154,20 @@ export interface GoodsListRow extends Goods {
   spec_integral: number | null
 }
 
-const LIST_COLUMNS = `g.*, s.name AS shop_name, s.logo AS shop_logo,
-  sp.id AS spec_id, sp.name AS spec_name, sp.price_fen AS spec_price_fen, sp.integral AS spec_integral
-  FROM goods g
-  JOIN shops s ON s.id = g.shop_id
-  LEFT JOIN goods_specs sp ON sp.id = (SELECT x.id FROM goods_specs x WHERE x.goods_id = g.id ORDER BY x.sort, x.id LIMIT 1)`
+// The page is cut from the goods first; only its ten rows are then joined with their shop and first spec.
+// A list row leaves out the HTML description, which only the detail shows.
+const GOODS_COLUMNS =
+  "g.id, g.shop_id, g.cate_id, g.shop_cate_id, g.name, g.description, g.thumb, '' AS cont, g.is_inter, g.price_fen, g.integral, " +
+  'g.stock, g.sale, g.is_self, g.is_full, g.recom, g.on_sale, g.created_at'
+
+function listSql(where: string, order: string): string {
+  return `SELECT g.*, s.name AS shop_name, s.logo AS shop_logo,
+    sp.id AS spec_id, sp.name AS spec_name, sp.price_fen AS spec_price_fen, sp.integral AS spec_integral
+    FROM (SELECT ${GOODS_COLUMNS} FROM goods g WHERE ${where} ORDER BY ${order} LIMIT @limit OFFSET @offset) g
+    JOIN shops s ON s.id = g.shop_id
+    LEFT JOIN goods_specs sp ON sp.id = (SELECT x.id FROM goods_specs x WHERE x.goods_id = g.id ORDER BY x.sort, x.id LIMIT 1)
+    ORDER BY ${order}`
+}
 
 function goodsFilter(q: Omit<GoodsQuery, 'page' | 'sort' | 'sortType'>): { where: string; params: Record<string, unknown> } {
   const where = ['g.on_sale = 1', 'g.is_inter IN (0, 3)']
@@ -182,7 +191,7 @@ function goodsFilter(q: Omit<GoodsQuery, 'page' | 'sort' | 'sortType'>): { where
 export function listGoods(db: Db, q: GoodsQuery): { rows: GoodsListRow[]; total: number } {
   const { where, params } = goodsFilter(q)
   const total = (stmt(db, `SELECT COUNT(*) AS n FROM goods g WHERE ${where}`).get(params) as { n: number }).n
-  const rows = stmt(db, `SELECT ${LIST_COLUMNS} WHERE ${where} ORDER BY ${ORDER[q.sort][q.sortType]} LIMIT @limit OFFSET @offset`).all({
+  const rows = stmt(db, listSql(where, ORDER[q.sort][q.sortType])).all({
     ...params,
     limit: PAGE_SIZE,
     offset: (q.page - 1) * PAGE_SIZE,

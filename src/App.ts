@@ -143,10 +143,9 @@ export const shell: AppShell = {
       .catch(() => {})
   },
   onShow() {
-    void navigator().relaunch(
-      '/pages/index/login',
-      (stack) => !hasToken() && !(stack.length && stack.every((p) => SIGNED_OUT_SCREENS.has(p.path))),
-    )
+    void navigator().relaunch('/pages/index/login', {
+      onlyIf: (stack) => !hasToken() && !(stack.length && stack.every((p) => SIGNED_OUT_SCREENS.has(p.path))),
+    })
   },
   onHide() {},
 }

@@ -1,7 +1,7 @@
 // The one small API every screen uses: navigation, lifecycle hooks, title bar, notices, app-wide values.
 import { reactive } from 'vue'
 import type { PageHooks } from './page'
-import type { OpenOptions } from './navigator'
+import type { OpenOptions, RelaunchOptions } from './navigator'
 import type { Query } from './url'
 import { currentPage, navigator } from './context'
 
@@ -10,8 +10,8 @@ export { withQuery } from './url'
 export type { Query } from './url'
 
 export const open = (url: string, options?: OpenOptions): Promise<void> => navigator().open(url, options)
-export const replace = (url: string): Promise<void> => navigator().replace(url)
-export const relaunch = (url: string): Promise<void> => navigator().relaunch(url)
+export const replace = (url: string, options?: Pick<RelaunchOptions, 'animation'>): Promise<void> => navigator().replace(url, options)
+export const relaunch = (url: string, options?: Pick<RelaunchOptions, 'animation'>): Promise<void> => navigator().relaunch(url, options)
 export const switchTab = (url: string): Promise<void> => navigator().switchTab(url)
 export const back = (delta = 1): Promise<void> => navigator().back(delta)
 

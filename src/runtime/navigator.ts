@@ -16,6 +16,13 @@ export interface OpenOptions {
   animation?: boolean
 }
 
+export interface RelaunchOptions {
+  /** The new screen pops in (a short zoom and fade) instead of appearing at once. */
+  animation?: 'pop-in'
+  /** Relaunches only when this says so at the moment the operation runs, after those asked for before it. */
+  onlyIf?: (stack: readonly PageInstance[]) => boolean
+}
+
 export class NavigationError extends Error {}
 
 /**
@@ -27,7 +34,7 @@ export class Navigator {
   readonly stack = shallowReactive<PageInstance[]>([])
   readonly tabs = shallowReactive(new Map<string, PageInstance>())
   /** The last operation's transition, for the page host's animation. */
-  lastTransition: 'forward' | 'back' | 'none' = 'none'
+  lastTransition: 'forward' | 'back' | 'pop-in' | 'none' = 'none'
   /** False until the first burst of operations has run: the launch's screens are drawn once, as they end up. */
   readonly ready = ref(false)
   private queue: Promise<void> = Promise.resolve()
@@ -67,23 +74,22 @@ export class Navigator {
     })
   }
 
-  replace(url: string): Promise<void> {
+  replace(url: string, options: Pick<RelaunchOptions, 'animation'> = {}): Promise<void> {
     return this.enqueue(async () => {
       const target = this.resolve(url)
       const record = this.record(target, false)
       const page = createPage(record, target.query)
       if (this.top) this.dispose(this.top)
       this.stack.push(page)
-      this.lastTransition = 'none'
+      this.lastTransition = options.animation ?? 'none'
       this.activate(page)
       await this.notify('replace')
     })
   }
 
-  /** Relaunches when `wanted` says so at the moment the operation runs, after those asked for before it. */
-  relaunch(url: string, wanted?: (stack: readonly PageInstance[]) => boolean): Promise<void> {
+  relaunch(url: string, options: RelaunchOptions = {}): Promise<void> {
     return this.enqueue(async () => {
-      if (wanted && !wanted(this.stack)) return
+      if (options.onlyIf && !options.onlyIf(this.stack)) return
       const target = this.resolve(url)
       const record = this.record(target, true)
       for (const p of [...this.stack].reverse()) this.dispose(p, true)
@@ -91,7 +97,7 @@ export class Navigator {
       const page = createPage(record, target.query)
       if (record.tab) this.tabs.set(record.path, page)
       this.stack.push(page)
-      this.lastTransition = 'none'
+      this.lastTransition = options.animation ?? 'none'
       this.activate(page)
       await this.notify('reset')
     })

@@ -79,7 +79,7 @@ describe('the app in Chromium at phone size', () => {
     expect(await stackOf(second.page)).toBe('pages/index/index')
   })
 
-  it('an address of a screen opens it alone after a reload', async () => {
+  it('an address of a screen opens it alone after a reload, and back then leaves the app', async () => {
     const { page } = await stack.phone()
     await logIn(page, stack.url, '13800000001')
     await page.evaluate(() => (location.hash = '#/pages/index/new_list'))
@@ -88,6 +88,8 @@ describe('the app in Chromium at phone size', () => {
     await screen(page, 'pages/index/new_list').waitFor()
     expect(await stackOf(page)).toBe('pages/index/new_list')
     await expect(screen(page, 'pages/index/new_list').locator('.q-bar__title').textContent()).resolves.toBe('资讯')
+    await page.goBack()
+    await page.waitForURL((u) => !u.href.startsWith(stack.url))
   })
 
   it('every screen of the registry opens with its title bar', async () => {

@@ -3,7 +3,7 @@ import { platform } from '@/platform'
 import { config } from '@/config'
 import { http } from '@/utils/api'
 import { TOKEN, VERSION, VTYPE } from '@/utils/storage-keys'
-import { appValues, open } from '@/runtime'
+import { appValues } from '@/runtime'
 import { navigator } from '@/runtime/context'
 import type { AppShell } from '@/runtime/start'
 
@@ -22,6 +22,13 @@ const SIGNED_OUT_SCREENS = new Set([
   'pages/index/webviewxy',
   'pages/index/webviewys',
 ])
+
+const LOGIN = 'pages/index/login'
+
+// The login screen opens over the others, but never over itself (a reload on it, an update on iOS without a token).
+function openLogin(): void {
+  void navigator().open('/' + LOGIN, { animation: false, onlyIf: (stack) => stack[stack.length - 1]?.path !== LOGIN })
+}
 
 export function hasToken(): boolean {
   const token = platform.storage.get<unknown>(TOKEN)
@@ -96,7 +103,7 @@ export function downloadIosUpdate(url: string | undefined): void {
       .then((r) => (r.status === 200 ? platform.fileOpener.open(r.filePath) : undefined))
       .catch(() => {})
   }
-  void open('/pages/index/login', { animation: false })
+  openLogin()
 }
 
 /** Starts the update for the phone's OS: the iOS update or the Android package download. */
@@ -132,8 +139,11 @@ function storeIdentity(): void {
 export const shell: AppShell = {
   onLaunch() {
     storeIdentity()
-    void http.post<VersionRecord>('shop/index/init').then((res) => checkForUpdate(res.result))
-    if (!hasToken()) void open('/pages/index/login', { animation: false })
+    void http
+      .post<VersionRecord>('shop/index/init')
+      .then((res) => checkForUpdate(res.result))
+      .catch(() => {})
+    if (!hasToken()) openLogin()
     platform.system
       .getSystemInfo()
       .then((sys) => {
@@ -143,7 +153,7 @@ export const shell: AppShell = {
       .catch(() => {})
   },
   onShow() {
-    void navigator().relaunch('/pages/index/login', {
+    void navigator().relaunch('/' + LOGIN, {
       onlyIf: (stack) => !hasToken() && !(stack.length && stack.every((p) => SIGNED_OUT_SCREENS.has(p.path))),
     })
   },

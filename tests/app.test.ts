@@ -46,6 +46,19 @@ describe('launch and show', () => {
     expect(app.fake.feedback.openModals).toEqual([])
   })
 
+  it('a reload on the login screen without a token shows it once', async () => {
+    const app = await startTestApp({ shell, first: 'pages/index/login', replies: { 'shop/index/init': offer('2.04') } })
+    expect(app.stack()).toEqual(['pages/index/login'])
+  })
+
+  it('confirm on iOS without a token leaves the one login screen', async () => {
+    const app = await launch({ os: 'iOS', replies: { 'shop/index/init': offer('2.05') } })
+    app.fake.feedback.openModals[0].resolve('confirm')
+    await app.settle()
+    expect(app.stack()).toEqual(['pages/index/login'])
+    expect(app.fake.transfer.lastDownload?.url).toBe(`${config.apiBase}static/app/quorvik.ipa`)
+  })
+
   it('with a token the home screen stays', async () => {
     const app = await launch({ token: 'T' })
     expect(app.stack()).toEqual(['pages/index/index'])

@@ -9,7 +9,7 @@ export { on, once, off, emit, RELOAD_NOTICE, ADDRESS_NOTICE } from './notices'
 export { withQuery } from './url'
 export type { Query } from './url'
 
-export const open = (url: string, options?: OpenOptions): Promise<void> => navigator().open(url, options)
+export const open = (url: string, options?: Pick<OpenOptions, 'animation'>): Promise<void> => navigator().open(url, options)
 export const replace = (url: string, options?: Pick<RelaunchOptions, 'animation'>): Promise<void> => navigator().replace(url, options)
 export const relaunch = (url: string, options?: Pick<RelaunchOptions, 'animation'>): Promise<void> => navigator().relaunch(url, options)
 export const switchTab = (url: string): Promise<void> => navigator().switchTab(url)

@@ -14,6 +14,8 @@ export interface NavChange {
 export interface OpenOptions {
   /** Open without the slide-in transition. */
   animation?: boolean
+  /** Opens only when this says so at the moment the operation runs, after those asked for before it. */
+  onlyIf?: (stack: readonly PageInstance[]) => boolean
 }
 
 export interface RelaunchOptions {
@@ -62,6 +64,7 @@ export class Navigator {
 
   open(url: string, options: OpenOptions = {}): Promise<void> {
     return this.enqueue(async () => {
+      if (options.onlyIf && !options.onlyIf(this.stack)) return
       const target = this.resolve(url)
       const record = this.record(target, false)
       const page = createPage(record, target.query)
@@ -183,10 +186,13 @@ export class Navigator {
     if (page.state.visible) callHooks(page, 'show')
   }
 
-  /** The app came back to the foreground (or went to the background). */
-  appShown(): void {
+  /**
+   * The app came back to the foreground (or went to the background). `shown` is the screen that was on top
+   * when it came back: a screen that replaced it since gets its own show when it loads.
+   */
+  appShown(shown: PageInstance | undefined = this.top): void {
     const top = this.top
-    if (top?.loaded && top.state.visible) callHooks(top, 'show')
+    if (top && top === shown && top.loaded && top.state.visible) callHooks(top, 'show')
   }
 
   appHidden(): void {
@@ -214,6 +220,9 @@ export class Navigator {
   private deactivate(page: PageInstance) {
     if (!page.state.visible) return
     page.state.visible = false
+    // A refresh still running when the screen is covered would otherwise never end: stopPullDownRefresh
+    // acts on the screen shown at the time.
+    page.state.refreshing = false
     if (page.loaded) callHooks(page, 'hide')
   }
 

@@ -45,8 +45,10 @@ export function startRuntime(el: Element | string, shell: AppShell, options: Sta
     cleanups.push(syncHistory(nav, win))
     const onVisibility = () => {
       if (win.document.visibilityState === 'visible') {
+        const shown = nav.top
         shell.onShow()
-        nav.appShown()
+        // After what the shell asked for: a screen that the token gate closes is not shown again first.
+        void nav.idle().then(() => nav.appShown(shown))
       } else {
         nav.appHidden()
         shell.onHide()

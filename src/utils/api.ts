@@ -1,7 +1,7 @@
 // The one client through which every screen calls the server.
 import { platform, type HttpResponse } from '@/platform'
 import { config } from '@/config'
-import { open, relaunch } from '@/runtime'
+import { relaunch } from '@/runtime'
 import { navigator } from '@/runtime/context'
 import { TOKEN } from './storage-keys'
 
@@ -43,7 +43,7 @@ const LOGIN = 'pages/index/login'
 
 // Several replies refused at once each show their modal, but the login screen opens once.
 function openLogin() {
-  if (navigator().top?.path !== LOGIN) void open('/' + LOGIN, { animation: false })
+  void navigator().open('/' + LOGIN, { animation: false, onlyIf: (stack) => stack[stack.length - 1]?.path !== LOGIN })
 }
 
 const special: Record<number, { content: string; then: () => void }> = {
@@ -58,7 +58,9 @@ function parseEnvelope(res: HttpResponse): Envelope | undefined {
     const body: unknown = JSON.parse(res.body)
     if (!body || typeof body !== 'object' || !('code' in body)) return undefined
     const env = body as Envelope
-    const code = Number(env.code)
+    // A number, or a text of one ("0"); an absent, empty or null code is no reply at all, never a success.
+    const raw: unknown = env.code
+    const code = typeof raw === 'number' ? raw : typeof raw === 'string' && raw.trim() !== '' ? Number(raw) : NaN
     if (!Number.isFinite(code)) return undefined
     return { ...env, code, msg: env.msg == null ? '' : String(env.msg) }
   } catch {

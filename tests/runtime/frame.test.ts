@@ -42,6 +42,25 @@ describe('the title bar, drawn from the registry', () => {
     expect(app.stack()).toEqual(['pages/index/index', 'pages/index/cashier'])
   })
 
+  it.each([
+    ['pages/index/new_list', true],
+    ['pages/index/binding', true],
+    ['pages/index/cart', false],
+    ['pages/index/s_makecg', false],
+    ['pages/index/cashier', false],
+  ])('%s opened alone offers the way home: %s', async (path, offered) => {
+    const app = await startTestApp({ first: path, loader: probeLoader(newLog()) })
+    const home = () => app.top().querySelector('.q-bar [aria-label="首页"]')
+    expect(!!home()).toBe(offered)
+    if (!offered) return
+    await click(home())
+    await app.settle()
+    expect(app.stack()).toEqual(['pages/index/index'])
+    await rt.open('/' + path)
+    await app.settle()
+    expect(home()).toBeNull()
+  })
+
   it('shows the registry badge, and the screen may change its text and colour', async () => {
     const { app, bar } = await at('pages/shop/allgoods')
     const badge = () => bar()!.querySelector<HTMLElement>('.q-bar__badge')
@@ -95,6 +114,19 @@ describe('the page frame', () => {
     await nextTick()
     expect(top.state.refreshing).toBe(false)
     expect(events).not.toContain('refresh')
+  })
+
+  it('a refresh still running when the screen is covered has ended when it shows again', async () => {
+    const { app } = await at('pages/index/user_order')
+    const orders = app.nav.top!
+    orders.state.refreshing = true
+    await rt.open('/pages/index/user_orderdata')
+    await app.settle()
+    rt.stopPullDownRefresh()
+    await rt.back()
+    await app.settle()
+    expect(orders.state.refreshing).toBe(false)
+    expect(app.top().textContent).not.toContain('正在刷新数据')
   })
 
   it('reach-bottom fires once per arrival at the end of the content', async () => {

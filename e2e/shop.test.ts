@@ -19,6 +19,21 @@ describe('the demo resident in the shop', () => {
     await stack?.close()
   })
 
+  it('a list whose first page does not fill the screen asks for the next one by itself and ends', async () => {
+    const { page } = await stack.phone()
+    await logIn(page, stack.url, '13800000001')
+    const pages: string[] = []
+    page.on('request', (r) => {
+      const f = new URLSearchParams(r.postData() ?? '')
+      if (r.url().endsWith('/shop/shop/goods') && f.get('key') === '西瓜') pages.push(f.get('page') ?? '')
+    })
+    await page.evaluate(() => (location.hash = `#/pages/shop/classificationlist?id=1&text=${encodeURIComponent('西瓜')}`))
+    const list = screen(page, 'pages/shop/classificationlist')
+    await list.locator('.load-more[data-status="noMore"]').waitFor()
+    await expect(list.locator('.load-more').textContent()).resolves.toContain('没有更多数据了')
+    expect(pages).toEqual(['1', '2'])
+  })
+
   it('opens a goods from the goods index, picks a spec, adds it to the cart and sees the badge change', async () => {
     const { page } = await stack.phone()
     await logIn(page, stack.url, '13800000001')

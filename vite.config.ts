@@ -30,6 +30,8 @@ export default defineConfig({
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   build: {
     target: 'es2020',
+    // Every browser the app supports preloads modules itself.
+    modulePreload: { polyfill: false },
     // The app's pictures are fetched when shown rather than inlined into the first screen's script.
     assetsInlineLimit: (file) => (file.includes('/src/static/') ? false : undefined),
     chunkSizeWarningLimit: 400,

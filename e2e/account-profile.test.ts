@@ -1,12 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { logIn, screen, startStack, type Stack } from './harness'
+import { logIn, screen, stackOf, startStack, type Stack } from './harness'
 
 // A 1×1 picture: the upload service takes only real pictures.
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64')
 const picture = (name: string) => ({ name, mimeType: 'image/png', buffer: PNG })
 
-const stackOf = (page: Page) => page.locator('.q-app').getAttribute('data-stack')
 
 async function goTo(page: Page, path: string) {
   await page.evaluate((p) => (location.hash = `#/${p}`), path)

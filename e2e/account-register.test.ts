@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { screen, startStack, type Stack } from './harness'
+import { screen, stackOf, startStack, type Stack } from './harness'
 
 // A server clock the test can move on: the server sends one text message a minute per number, and this road asks for two.
 let clockOffset = 0
@@ -39,7 +39,6 @@ async function newestCode(mobile: string, kind: OutboxRow['kind'], after = 0): P
   throw new Error(`no ${kind} code for ${mobile}`)
 }
 
-const stackOf = (page: Page) => page.locator('.q-app').getAttribute('data-stack')
 const storedToken = (page: Page) => page.evaluate(() => localStorage.getItem('quorvik:token'))
 const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text }).waitFor()
 

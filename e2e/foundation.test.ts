@@ -1,8 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { screens } from '../src/pages'
-import { logIn, screen, startStack, type Stack } from './harness'
-
-const stackOf = (page: import('playwright-core').Page) => page.locator('.q-app').getAttribute('data-stack')
+import { logIn, screen, stackOf, startStack, type Stack } from './harness'
 
 describe('the app in Chromium at phone size', () => {
   let stack: Stack

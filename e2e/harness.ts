@@ -82,6 +82,11 @@ export function screen(page: Page, path: string) {
   return page.locator(`.q-page[data-path="${path}"]:not(.q-page--hidden)`)
 }
 
+/** Paths of the screens on the stack, bottom first, joined by blanks, as the page host renders them. */
+export function stackOf(page: Page): Promise<string | null> {
+  return page.locator('.q-app').getAttribute('data-stack')
+}
+
 /** Paths of the screens on the stack (shown and hidden), as the page host renders them. */
 export async function shownScreen(page: Page): Promise<string | null> {
   return page.locator('.q-page:not(.q-page--hidden)').getAttribute('data-path')

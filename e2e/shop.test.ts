@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { logIn, screen, startStack, type Stack } from './harness'
+import { logIn, screen, stackOf, startStack, type Stack } from './harness'
 
-const stackOf = (page: Page) => page.locator('.q-app').getAttribute('data-stack')
 const goodsReply = (page: Page) => page.waitForResponse((r) => r.url().endsWith('/shop/shop/goods'))
 
 async function prices(page: Page): Promise<number[]> {

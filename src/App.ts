@@ -1,8 +1,8 @@
 // The app shell: start-up and lifecycle, the update check and the token gate.
 import { platform } from '@/platform'
 import { config } from '@/config'
-import { http } from '@/utils/api'
-import { TOKEN, VERSION, VTYPE } from '@/utils/storage-keys'
+import { http, readToken } from '@/utils/api'
+import { VERSION, VTYPE } from '@/utils/storage-keys'
 import { appValues } from '@/runtime'
 import { navigator } from '@/runtime/context'
 import type { AppShell } from '@/runtime/start'
@@ -31,8 +31,7 @@ function openLogin(): void {
 }
 
 export function hasToken(): boolean {
-  const token = platform.storage.get<unknown>(TOKEN)
-  return typeof token === 'string' && token !== ''
+  return readToken() !== ''
 }
 
 /** Plain greater-than: two texts compare character by character, a number against the installed name read as a number. */
@@ -127,7 +126,8 @@ export async function checkForUpdate(record: VersionRecord | undefined): Promise
   if (choice === 'confirm') await startUpdate(record!)
 }
 
-function storeIdentity(): void {
+/** Stores the OS name and the installed version name, once the phone has told them. */
+export function storeIdentity(): void {
   Promise.all([platform.system.getAppProperties(), platform.system.getSystemInfo()])
     .then(([app, sys]) => {
       platform.storage.set(VTYPE, sys.osName)

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { newApp, DEMO_PASSWORD, RESIDENT, type TestApp } from './helpers.ts'
+import { lastCode, newApp, DEMO_PASSWORD, RESIDENT, type TestApp } from './helpers.ts'
 import { memberByPhone } from '../src/db/repos/members.ts'
 import { checkPayPassword } from '../src/db/repos/profile.ts'
 
@@ -14,10 +14,7 @@ beforeEach(async () => {
 })
 afterEach(() => t.close())
 
-async function latest(phone: string, kind: 'sms' | 'picture'): Promise<string> {
-  const res = await t.app.inject({ method: 'GET', url: '/dev/outbox', query: { phone } })
-  return (res.json() as { kind: string; code: string }[]).find((e) => e.kind === kind)!.code
-}
+const latest = (phone: string, kind: 'sms' | 'picture') => lastCode(t, phone, kind)
 
 /** The road of the registration screen: picture code, then SMS code; answers the SMS code. */
 async function smsCode(phone: string): Promise<string> {

@@ -1,6 +1,6 @@
 import { Writable } from 'node:stream'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { newApp, RESIDENT, type TestApp } from './helpers.ts'
+import { newApp, outbox as outboxOf, RESIDENT, type TestApp } from './helpers.ts'
 
 const NEW_PHONE = '13912345678'
 const MIN = 60 * 1000
@@ -13,19 +13,7 @@ beforeEach(async () => {
 })
 afterEach(() => t.close())
 
-interface Sent {
-  phone: string
-  kind: 'sms' | 'picture'
-  code: string
-  text: string
-  time: number
-}
-
-async function outbox(phone?: string): Promise<Sent[]> {
-  const res = await t.app.inject({ method: 'GET', url: '/dev/outbox', query: phone === undefined ? {} : { phone } })
-  expect(res.statusCode).toBe(200)
-  return res.json()
-}
+const outbox = (phone?: string) => outboxOf(t, phone)
 
 /** Asks for a picture code for `phone` and answers its characters, as the outbox shows them. */
 async function picture(phone: string): Promise<string> {

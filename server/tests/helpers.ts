@@ -42,6 +42,29 @@ export function formBody(fields: Fields): string {
   return new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString()
 }
 
+/** A message of the development outbox (a text message sent, or a picture code issued). */
+export interface Sent {
+  phone: string
+  kind: 'sms' | 'picture'
+  code: string
+  text: string
+  time: number
+}
+
+/** The development outbox, newest first, optionally for one number. */
+export async function outbox(t: TestApp, phone?: string): Promise<Sent[]> {
+  const res = await t.app.inject({ method: 'GET', url: '/dev/outbox', query: phone === undefined ? {} : { phone } })
+  if (res.statusCode !== 200) throw new Error(`the outbox answered ${res.statusCode}`)
+  return res.json()
+}
+
+/** The newest code of that kind sent to the number. */
+export async function lastCode(t: TestApp, phone: string, kind: Sent['kind'] = 'sms'): Promise<string> {
+  const sent = (await outbox(t, phone)).find((e) => e.kind === kind)
+  if (!sent) throw new Error(`no ${kind} code for ${phone}`)
+  return sent.code
+}
+
 /** A fresh app on a fresh in-memory database with the demo data. */
 export async function newApp(
   opts: { settings?: Partial<Settings> } & Omit<BuildOptions, 'settings'> = {},

@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { multipart, newApp, png, DEMO_PASSWORD, MERCHANT, RESIDENT, type TestApp } from './helpers.ts'
+import { lastCode as lastCodeOf, multipart, newApp, png, DEMO_PASSWORD, MERCHANT, RESIDENT, type TestApp } from './helpers.ts'
 import { isIdCardNumber, isPersonName } from '../src/areas/user.ts'
 import { checkPayPassword, PAY_PWD_MSG } from '../src/db/repos/profile.ts'
 import { memberByPhone } from '../src/db/repos/members.ts'
@@ -26,10 +26,7 @@ async function upload(token: string): Promise<{ id: number; url: string }> {
   return res.json().result
 }
 
-async function lastCode(phone: string, kind: 'sms' | 'picture' = 'sms'): Promise<string> {
-  const res = await t.app.inject({ method: 'GET', url: '/dev/outbox', query: { phone } })
-  return (res.json() as { kind: string; code: string }[]).find((e) => e.kind === kind)!.code
-}
+const lastCode = (phone: string, kind: 'sms' | 'picture' = 'sms') => lastCodeOf(t, phone, kind)
 
 /** Registers `phone` through the codes and answers a login token of the new account. */
 async function registered(phone: string, pwd = 'abc12345'): Promise<string> {

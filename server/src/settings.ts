@@ -1,5 +1,6 @@
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { isTimeZone } from './zone.ts'
 
 export interface Settings {
   port: number
@@ -23,6 +24,10 @@ export interface Settings {
   log: boolean
   /** The WeChat sign-in flag answered by `shop/index/ckLg` (0 or 1). */
   wechatLogin: 0 | 1
+  /** The service line dialled from the user centre (`platform_phone`). */
+  platformPhone: string
+  /** The service's time zone: the days of the points ledger and the audit. */
+  timeZone: string
 }
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
@@ -50,6 +55,12 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
   throw new Error(`Invalid ${name}: ${v} (use 1 or 0)`)
 }
 
+function zone(env: Env, name: string, fallback: string): string {
+  const v = text(env, name, fallback)
+  if (!isTimeZone(v)) throw new Error(`Invalid ${name}: ${v} (an IANA time zone such as Asia/Shanghai)`)
+  return v
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   return {
     port: int(env, 'PORT', 8080, (n) => n >= 0 && n <= 65535),
@@ -66,5 +77,7 @@ export function loadSettings(env: Env = process.env): Settings {
     appDir: path.resolve(text(env, 'QUORVIK_APP_DIR', path.join(repoRoot, 'dist'))),
     log: flag(env, 'QUORVIK_LOG', true),
     wechatLogin: flag(env, 'QUORVIK_WECHAT_LOGIN', true) ? 1 : 0,
+    platformPhone: text(env, 'QUORVIK_PLATFORM_PHONE', '400-800-6688'),
+    timeZone: zone(env, 'QUORVIK_TIME_ZONE', 'Asia/Shanghai'),
   }
 }

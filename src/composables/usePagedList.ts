@@ -1,10 +1,12 @@
 import { ref, shallowRef, type Ref } from 'vue'
+import { track } from '@/utils/api'
 
 export type FooterState = 'more' | 'loading' | 'noMore'
 
 /**
  * Resolves with the page's items, or with undefined when the reply was refused (the client has shown why).
- * The page counter starts at 1 for the first request.
+ * The page counter starts at 1 for the first request. A fetcher whose call ends in one of the client's prompts
+ * (network failure, special code) never resolves: the list sees the call's end and counts it as refused.
  */
 export type PageFetcher<T> = (page: number) => Promise<T[] | undefined>
 
@@ -35,10 +37,11 @@ export function usePagedList<T>(fetchPage: PageFetcher<T>): PagedList<T> {
     const gen = generation
     busy = true
     page += 1
-    const items = await fetchPage(page)
+    const outcome = await track(() => fetchPage(page))
     // A reload started meanwhile: this reply belongs to the old list.
     if (gen !== generation) return
     busy = false
+    const items = outcome.ended === 'done' ? outcome.value : undefined
     if (!items) {
       page -= 1
       footer.value = 'more'

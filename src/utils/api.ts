@@ -70,6 +70,54 @@ function parseEnvelope(res: HttpResponse): Envelope | undefined {
 
 const never = <T>() => new Promise<T>(() => {})
 
+/** How a call ended: with a reply for the screen, or in one of the client's prompts (special code, transport failure). */
+export type CallEnd = 'reply' | 'special' | 'failure'
+
+/**
+ * What `http.post` returns: the reply as before (never settling after a prompt), plus `ended`, which always
+ * settles once the call is over, however it went. Busy flags and request flags wait on `ended`, never the screen's logic.
+ */
+export interface Call<T = any> extends Promise<Envelope<T>> {
+  readonly ended: Promise<CallEnd>
+}
+
+export function isCall(value: unknown): value is Call {
+  return value instanceof Promise && 'ended' in value && (value as Call).ended instanceof Promise
+}
+
+// Calls that start while a tracked task runs up to its first pause are handed to the tracker.
+let collect: ((call: Call) => void) | undefined
+
+export type TaskOutcome<T> = { ended: 'done'; value: T } | { ended: Exclude<CallEnd, 'reply'> }
+
+/**
+ * Runs a task that awaits calls of the client and settles as soon as it is over: with the task's value, or
+ * with 'special' / 'failure' once one of its calls ended without a reply (the task will then never go on).
+ * Its calls are those started before the task's first pause (`() => http.post(...)`,
+ * `async () => { const res = await http.post(...) }`) and those it hands to `watch` (a call after another await).
+ */
+export function track<T>(task: (watch: <C>(call: C) => C) => Promise<T>): Promise<TaskOutcome<T>> {
+  return new Promise<TaskOutcome<T>>((resolve, reject) => {
+    const watch = <C>(call: C): C => {
+      if (isCall(call)) void call.ended.then((end) => end !== 'reply' && resolve({ ended: end }))
+      return call
+    }
+    const outer = collect
+    // A call of a task tracked inside another tracked task belongs to both.
+    collect = outer ? (call) => (watch(call), outer(call)) : watch
+    let running: Promise<T>
+    try {
+      running = task(watch)
+    } catch (e) {
+      reject(e)
+      return
+    } finally {
+      collect = outer
+    }
+    Promise.resolve(running).then((value) => resolve({ ended: 'done', value }), reject)
+  })
+}
+
 // Calls that fail together (the server unreachable) share one prompt rather than queueing one each.
 const promptOpen = new WeakSet<object>()
 
@@ -78,6 +126,41 @@ function showNetworkFailure() {
   if (promptOpen.has(feedback)) return
   promptOpen.add(feedback)
   void feedback.modal({ content: NETWORK_FAILURE, showCancel: false }).finally(() => promptOpen.delete(feedback))
+}
+
+async function send<T>(path: string, fields: Fields | undefined, options: CallOptions, end: (e: CallEnd) => void): Promise<Envelope<T>> {
+  const loading = options.custom?.loading ?? true
+  const { feedback } = platform
+  const request = {
+    url: joinUrl(config.apiBase, path),
+    method: 'POST' as const,
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded', token: readToken() },
+    body: encodeForm(fields),
+    timeout: config.timeout,
+  }
+  if (loading) feedback.showLoading('加载中...')
+  let res: HttpResponse | undefined
+  try {
+    res = await platform.http.request(request)
+  } catch {
+    res = undefined
+  }
+  if (loading) feedback.hideLoading()
+  const env = res && parseEnvelope(res)
+  if (!env) {
+    showNetworkFailure()
+    end('failure')
+    return never()
+  }
+  const handler = special[env.code]
+  if (handler) {
+    void feedback.modal({ content: handler.content, showCancel: false }).then(handler.then)
+    end('special')
+    return never()
+  }
+  if (env.code !== 0) feedback.toast({ title: env.msg, icon: 'none', duration: 2000 })
+  end('reply')
+  return env as Envelope<T>
 }
 
 export const http = {
@@ -90,37 +173,14 @@ export const http = {
   /**
    * Resolves with the reply for code 0 and ordinary non-zero codes (whose msg has been shown).
    * For the special codes and transport failures it never settles: the prompt has been shown.
+   * Either way the returned call's `ended` tells when it is over (see `track`).
    */
-  async post<T = any>(path: string, fields?: Fields, options: CallOptions = {}): Promise<Envelope<T>> {
-    const loading = options.custom?.loading ?? true
-    const { feedback } = platform
-    const request = {
-      url: joinUrl(config.apiBase, path),
-      method: 'POST' as const,
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded', token: readToken() },
-      body: encodeForm(fields),
-      timeout: config.timeout,
-    }
-    if (loading) feedback.showLoading('加载中...')
-    let res: HttpResponse | undefined
-    try {
-      res = await platform.http.request(request)
-    } catch {
-      res = undefined
-    }
-    if (loading) feedback.hideLoading()
-    const env = res && parseEnvelope(res)
-    if (!env) {
-      showNetworkFailure()
-      return never()
-    }
-    const handler = special[env.code]
-    if (handler) {
-      void feedback.modal({ content: handler.content, showCancel: false }).then(handler.then)
-      return never()
-    }
-    if (env.code !== 0) feedback.toast({ title: env.msg, icon: 'none', duration: 2000 })
-    return env as Envelope<T>
+  post<T = any>(path: string, fields?: Fields, options: CallOptions = {}): Call<T> {
+    let end!: (e: CallEnd) => void
+    const ended = new Promise<CallEnd>((resolve) => (end = resolve))
+    const call = Object.assign(send<T>(path, fields, options, end), { ended })
+    collect?.(call)
+    return call
   },
 }
 

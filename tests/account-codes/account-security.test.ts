@@ -114,21 +114,21 @@ describe('the phone binding', () => {
 })
 
 describe('the busy flag', () => {
-  it('after a network failure ignores taps until the request can no longer be running, then sends again', async () => {
+  it('ignores taps while the request runs; once it failed and the prompt is closed, a tap sends again', async () => {
+    let drop!: () => void
     const app = await below('pages/index/changepwd', {
-      'shop/user/changePwd': () => {
-        throw new Error('unreachable')
-      },
+      'shop/user/changePwd': () => new Promise((_ok, no) => (drop = () => no(new Error('unreachable')))),
     })
     const sent = () => app.sent.filter((c) => c.path === 'shop/user/changePwd')
     await click(submit(app))
     await app.settle()
-    expect(app.fake.feedback.openModals[0].options.content).toBe('网络出现了一点问题稍后在试')
-    app.fake.feedback.openModals[0].resolve('confirm')
-    await vi.advanceTimersByTimeAsync(59_999)
     await click(submit(app))
     expect(sent()).toHaveLength(1)
-    await vi.advanceTimersByTimeAsync(1)
+    drop()
+    await app.settle()
+    expect(app.fake.feedback.openModals[0].options.content).toBe('网络出现了一点问题稍后在试')
+    app.fake.feedback.openModals[0].resolve('confirm')
+    await app.settle()
     await click(submit(app))
     await app.settle()
     expect(sent()).toHaveLength(2)

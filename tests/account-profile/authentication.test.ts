@@ -2,7 +2,6 @@ import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { fakeImage, jsonResponse } from '@/platform/fake'
 import { loadScreen } from '@/runtime/screens'
-import { config } from '@/config'
 import { byText, click, fail, mountScreen, ok, startTestApp, type, type Replies, type TestApp } from '../helpers'
 
 const PATH = 'pages/index/authentication'
@@ -129,7 +128,7 @@ describe('a request the network lost', () => {
   it.each([
     ['the application', PATH, 'shop/user/realNameAuthen', '.auth__submit'],
     ['the face title', 'pages/index/distinguishadd?id=5', 'shop/user/addFace', '.naming__add'],
-  ])('%s: the network prompt, then the button stops spinning once the call has timed out and sends again', async (_n, first, path, button) => {
+  ])('%s: the network prompt, and the button stops spinning at once and sends again', async (_n, first, path, button) => {
     let offline = true
     const app = await startTestApp({
       first,
@@ -154,9 +153,6 @@ describe('a request the network lost', () => {
       await click(q())
       await app.settle()
       expect(app.fake.feedback.openModals.at(-1)?.options.content).toBe('网络出现了一点问题稍后在试')
-      expect(q().classList.contains('van-button--loading')).toBe(true)
-      await vi.advanceTimersByTimeAsync(config.timeout)
-      await app.settle()
       expect(q().classList.contains('van-button--loading')).toBe(false)
       offline = false
       await click(q())

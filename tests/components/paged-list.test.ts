@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { usePagedList } from '@/composables/usePagedList'
+import { http } from '@/utils/api'
+import { ok, startTestApp } from '../helpers'
 
 function server(pages: Record<number, number[]>) {
   const asked: number[] = []
@@ -70,6 +72,32 @@ describe('a paged list', () => {
     await p.loadMore()
     expect([p.list.value, p.footer.value]).toEqual([[1], 'more'])
     refuse = false
+    await p.loadMore()
+    expect(asked).toEqual([1, 2, 2])
+    expect(p.list.value).toEqual([1, 2])
+  })
+})
+
+describe('a paged list whose page call gives no reply', () => {
+  it.each([
+    ['a transport failure', () => Promise.reject(new Error('unreachable'))],
+    ['an expired login', async () => ({ status: 200, body: JSON.stringify({ code: -110, msg: '', result: null }) })],
+  ])('after %s lets go of the request and asks for the same page at the next reach-bottom', async (_n, lost) => {
+    const app = await startTestApp()
+    const pages: Record<number, number[]> = { 1: [1], 2: [2] }
+    const asked: number[] = []
+    const p = usePagedList<number>(async (page) => {
+      asked.push(page)
+      const res = await http.post<{ data: number[] }>('shop/list', { page }, { custom: { loading: false } })
+      return res.code == 0 ? res.result.data : undefined
+    })
+    app.replies['shop/list'] = (f) => ok({ data: pages[Number(f.page)] ?? [] })
+    await p.reload()
+    const answer = app.fake.http.respond
+    app.fake.http.respond = lost as typeof answer
+    await p.loadMore()
+    expect([p.list.value, p.footer.value]).toEqual([[1], 'more'])
+    app.fake.http.respond = answer
     await p.loadMore()
     expect(asked).toEqual([1, 2, 2])
     expect(p.list.value).toEqual([1, 2])

@@ -13,29 +13,53 @@ function toastsOnScreen(): string[] {
 const loadingsOnScreen = () => [...document.querySelectorAll('.van-toast--loading')].filter(shown)
 
 describe('web toasts and the loading indicator', () => {
-  it('are independent: hiding the loading keeps the message, a message never hides the loading', async () => {
+  it('never draws the two at once: a message hides the indicator, which comes back when the message ends', async () => {
     const feedback = createWebFeedback()
-    feedback.toast({ title: '网络出现了一点问题', duration: 10000 })
     feedback.showLoading('加载中...')
     await flushPromises()
-    expect(toastsOnScreen()).toEqual(['网络出现了一点问题', '加载中...'])
-    expect(document.body.classList.contains('van-toast--unclickable')).toBe(true)
+    expect(toastsOnScreen()).toEqual(['加载中...'])
 
-    feedback.hideLoading()
-    await vi.waitFor(() => expect(loadingsOnScreen()).toEqual([]))
-    expect(toastsOnScreen()).toEqual(['网络出现了一点问题'])
-    expect(document.body.classList.contains('van-toast--unclickable')).toBe(false)
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      feedback.toast({ title: '修改成功', icon: 'success', duration: 1500 })
+      await vi.waitFor(() => expect(toastsOnScreen()).toEqual(['修改成功']))
+      // A new title meanwhile is the one drawn afterwards.
+      feedback.showLoading('提交中')
+      await vi.advanceTimersByTimeAsync(1500)
+    } finally {
+      vi.useRealTimers()
+    }
+    await vi.waitFor(() => expect(toastsOnScreen()).toEqual(['提交中']))
 
-    feedback.showLoading('加载中...')
-    feedback.showLoading('提交中')
-    feedback.toast({ title: '已保存', icon: 'success', duration: 10000 })
-    // One loading indicator however often it is shown; a new message replaces the old one.
-    await vi.waitFor(() => expect(toastsOnScreen()).toEqual(['提交中', '已保存']))
-
+    feedback.toast({ title: '已保存', duration: 10000 })
+    await vi.waitFor(() => expect(toastsOnScreen()).toEqual(['已保存']))
     feedback.hideToast()
     await vi.waitFor(() => expect(toastsOnScreen()).toEqual(['提交中']))
     feedback.hideLoading()
     await vi.waitFor(() => expect(toastsOnScreen()).toEqual([]))
+  })
+
+  it('hiding the indicator keeps the message, and an indicator asked for under a message waits for it', async () => {
+    const feedback = createWebFeedback()
+    feedback.toast({ title: '网络出现了一点问题', duration: 10000 })
+    feedback.showLoading('加载中...')
+    await flushPromises()
+    expect(toastsOnScreen()).toEqual(['网络出现了一点问题'])
+    feedback.hideLoading()
+    feedback.hideToast()
+    await vi.waitFor(() => expect(toastsOnScreen()).toEqual([]))
+  })
+
+  it('the indicator lets taps through: nothing of the page is made unclickable', async () => {
+    const feedback = createWebFeedback()
+    feedback.showLoading('加载中...')
+    await flushPromises()
+    expect(loadingsOnScreen()).toHaveLength(1)
+    expect(loadingsOnScreen()[0].classList.contains('q-loading')).toBe(true)
+    expect(document.body.classList.contains('van-toast--unclickable')).toBe(false)
+    expect(document.querySelector('.van-overlay')).toBeNull()
+    feedback.hideLoading()
+    await vi.waitFor(() => expect(loadingsOnScreen()).toEqual([]))
   })
 
   it.each([

@@ -29,13 +29,16 @@ export interface WaitingDialog {
 }
 
 export interface Feedback {
-  /** A message toast; a newer one replaces the one on screen. Never touches the loading indicator. */
+  /**
+   * A message toast; a newer one replaces the one on screen. The loading indicator is not drawn while it shows
+   * (never two toasts at one spot) and comes back after it if it is still shown.
+   */
   toast(o: ToastOptions): void
   /** Hides the message toast (not the loading indicator). */
   hideToast(): void
   /** Modals are shown one at a time, in call order; each promise answers with the button pressed on its own modal. */
   modal(o: ModalOptions): Promise<ModalResult>
-  /** One loading indicator app-wide: a second show only changes its title; one hide hides it. */
+  /** One loading indicator app-wide: a second show only changes its title; one hide hides it. Taps pass through it. */
   showLoading(title: string): void
   hideLoading(): void
   /**

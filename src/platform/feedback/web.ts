@@ -3,6 +3,7 @@ import { allowMultipleToast, showLoadingToast, showToast, Loading } from 'vant'
 import type { ToastType, ToastWrapperInstance } from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/loading/style'
+import './web.css'
 
 // Modals are rare before the first screen is drawn: the dialog loads with the first one.
 let dialogModule: Promise<typeof import('vant/es/dialog/function-call')> | undefined
@@ -25,6 +26,36 @@ export function createWebFeedback(): Feedback {
 
   let message: ToastWrapperInstance | undefined
   let loading: ToastWrapperInstance | undefined
+  // The title the loading indicator is wanted with; it is drawn only while no message toast is on screen,
+  // so the two never overlap at the same spot: a message wins, the indicator comes back after it.
+  let loadingTitle: string | undefined
+
+  function drawLoading(): void {
+    if (loadingTitle === undefined || message || loading) return
+    const handle: ToastWrapperInstance = showLoadingToast({
+      message: loadingTitle,
+      duration: 0,
+      // It only indicates: taps reach the screen (the back arrow above all) through and around it.
+      forbidClick: false,
+      className: 'q-loading',
+      onClose: () => {
+        if (loading === handle) loading = undefined
+      },
+    })
+    loading = handle
+  }
+
+  function eraseLoading(): void {
+    const handle = loading
+    loading = undefined
+    handle?.close()
+  }
+
+  function closeMessage(): void {
+    const handle = message
+    message = undefined
+    handle?.close()
+  }
 
   const modals: QueuedModal[] = []
   let modalOpen = false
@@ -65,20 +96,23 @@ export function createWebFeedback(): Feedback {
 
   return {
     toast(o) {
-      message?.close()
+      closeMessage()
+      eraseLoading()
       const handle: ToastWrapperInstance = showToast({
         message: o.title,
         type: toastTypes[o.icon ?? 'none'],
         duration: o.duration ?? TOAST_DURATION,
         onClose: () => {
-          if (message === handle) message = undefined
+          if (message !== handle) return
+          message = undefined
+          drawLoading()
         },
       })
       message = handle
     },
     hideToast() {
-      message?.close()
-      message = undefined
+      closeMessage()
+      drawLoading()
     },
     modal(options) {
       return new Promise<ModalResult>((resolve) => {
@@ -87,23 +121,13 @@ export function createWebFeedback(): Feedback {
       })
     },
     showLoading(title) {
-      if (loading) {
-        loading.message = title
-        return
-      }
-      const handle: ToastWrapperInstance = showLoadingToast({
-        message: title,
-        duration: 0,
-        forbidClick: true,
-        onClose: () => {
-          if (loading === handle) loading = undefined
-        },
-      })
-      loading = handle
+      loadingTitle = title
+      if (loading) loading.message = title
+      else drawLoading()
     },
     hideLoading() {
-      loading?.close()
-      loading = undefined
+      loadingTitle = undefined
+      eraseLoading()
     },
     showWaiting(title) {
       return waiting.show(title)

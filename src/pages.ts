@@ -22,6 +22,8 @@ export interface ScreenRecord {
   search?: SearchInput
   buttons?: TitleBarButton[]
   noBack?: boolean
+  /** A screen the app relaunches to on purpose (phone binding): alone on the stack it offers no way home either. */
+  noHome?: boolean
   pullDown?: boolean
 }
 
@@ -86,7 +88,7 @@ export const screens: readonly ScreenRecord[] = [
   { path: 'pages/index/withdlist', title: '提现记录' },
   { path: 'pages/index/scancode', title: '扫码支付' },
   { path: 'pages/index/transaction', title: '收益明细' },
-  { path: 'pages/index/binding', title: '绑定手机号' },
+  { path: 'pages/index/binding', title: '绑定手机号', noHome: true },
   { path: 'pages/index/writeoff', title: '商家核销' },
   { path: 'pages/index/changepassword', title: '修改登录密码' },
   { path: 'pages/index/changepwd', title: '修改登支付密码' },

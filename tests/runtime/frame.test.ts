@@ -44,7 +44,9 @@ describe('the title bar, drawn from the registry', () => {
 
   it.each([
     ['pages/index/new_list', true],
-    ['pages/index/binding', true],
+    ['pages/index/changepwd', true],
+    // The app relaunches the phone binding on purpose; home's calls would only bring it back.
+    ['pages/index/binding', false],
     ['pages/index/cart', false],
     ['pages/index/s_makecg', false],
     ['pages/index/cashier', false],

@@ -69,6 +69,31 @@ describe.each(['pages/index/register', 'pages/index/changepassword'])('the pictu
     expect(q('.picture-code')?.getAttribute('src')).toBe('data:image/svg+xml,13900000009')
   })
 
+  it.each([
+    ['refused', () => fail('手机号格式不正确')],
+    ['lost to the network', () => {
+      throw new Error('unreachable')
+    }],
+  ])('a picture request %s for a partial number says a new picture is needed, fetched on the next complete number', async (_n, partial) => {
+    const { app, q, pictures } = await screenWith(path, {
+      [PICTURE]: (fields) => (fields.phone === '' || fields.phone.length === 11 ? pictureFor(fields) : partial()),
+    })
+    await type(field(app, 'mobile'), '1390')
+    field(app, 'mobile').dispatchEvent(new Event('blur'))
+    await app.settle()
+    app.fake.feedback.openModals.forEach((m) => m.resolve('confirm'))
+    await app.settle()
+    expect(q('.picture-code')).toBeNull()
+    expect(q('.picture-code-renew')?.textContent).toBe('点击重新获取')
+
+    await type(field(app, 'mobile'), '139000000')
+    await type(field(app, 'mobile'), '13900000002')
+    await app.settle()
+    expect(pictures()).toEqual(['', '1390', '13900000002'])
+    expect(q('.picture-code-renew')).toBeNull()
+    expect(q('.picture-code')?.getAttribute('src')).toBe('data:image/svg+xml,13900000002')
+  })
+
   it('a refused picture request leaves the field without a picture', async () => {
     const { app, q } = await screenWith(path, { [PICTURE]: fail('请求过于频繁') })
     expect(q('.picture-code')).toBeNull()

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { screen, stackOf, startStack, type Stack } from './harness'
+import { outboxCode, screen, stackOf, startStack, type OutboxRow, type Stack } from './harness'
 
 // A server clock the test can move on: the server sends one text message a minute per number, and this road asks for two.
 let clockOffset = 0
@@ -20,24 +20,8 @@ async function phone(): Promise<Page> {
   return (await stack.phone()).page
 }
 
-interface OutboxRow {
-  phone: string
-  kind: 'sms' | 'picture'
-  code: string
-  text: string
-  time: number
-}
-
 /** The newest code of that kind sent to the number, once there is one newer than `after`. */
-async function newestCode(mobile: string, kind: OutboxRow['kind'], after = 0): Promise<OutboxRow> {
-  for (let i = 0; i < 50; i++) {
-    const rows = (await (await fetch(`${base}dev/outbox?phone=${mobile}`)).json()) as OutboxRow[]
-    const row = rows.find((r) => r.kind === kind && r.phone === mobile)
-    if (row && row.time > after) return row
-    await new Promise((r) => setTimeout(r, 100))
-  }
-  throw new Error(`no ${kind} code for ${mobile}`)
-}
+const newestCode = (mobile: string, kind: OutboxRow['kind'], after = 0) => outboxCode(base, mobile, kind, after)
 
 const storedToken = (page: Page) => page.evaluate(() => localStorage.getItem('quorvik:token'))
 const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text }).waitFor()

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { screen, stackOf, startStack, type Stack } from './harness'
+import { outboxCode, screen, stackOf, startStack, type Stack } from './harness'
 
 let stack: Stack
 beforeAll(async () => {
@@ -9,15 +9,7 @@ afterAll(async () => {
   await stack?.close()
 })
 
-async function newestCode(mobile: string, kind: 'sms' | 'picture'): Promise<string> {
-  for (let i = 0; i < 50; i++) {
-    const rows = (await (await fetch(`${stack.url}dev/outbox?phone=${mobile}`)).json()) as Array<{ phone: string; kind: string; code: string }>
-    const row = rows.find((r) => r.kind === kind && r.phone === mobile)
-    if (row) return row.code
-    await new Promise((r) => setTimeout(r, 100))
-  }
-  throw new Error(`no ${kind} code for ${mobile}`)
-}
+const newestCode = async (mobile: string, kind: 'sms' | 'picture') => (await outboxCode(stack.url, mobile, kind)).code
 
 describe('toasts and the loading indicator', () => {
   it('a success toast before a relaunch is never drawn over the next screen\'s loading indicator, which follows it', async () => {

@@ -91,3 +91,22 @@ export function stackOf(page: Page): Promise<string | null> {
 export async function shownScreen(page: Page): Promise<string | null> {
   return page.locator('.q-page:not(.q-page--hidden)').getAttribute('data-path')
 }
+
+export interface OutboxRow {
+  phone: string
+  kind: 'sms' | 'picture'
+  code: string
+  text: string
+  time: number
+}
+
+/** The newest code of that kind the server (in development mode) sent to the number, once there is one newer than `after`. */
+export async function outboxCode(base: string, mobile: string, kind: OutboxRow['kind'], after = 0): Promise<OutboxRow> {
+  for (let i = 0; i < 50; i++) {
+    const rows = (await (await fetch(`${base}dev/outbox?phone=${mobile}`)).json()) as OutboxRow[]
+    const row = rows.find((r) => r.kind === kind && r.phone === mobile)
+    if (row && row.time > after) return row
+    await new Promise((r) => setTimeout(r, 100))
+  }
+  throw new Error(`no ${kind} code for ${mobile}`)
+}

@@ -1,3 +1,4 @@
+// @vitest-environment-options {"settings":{"fetch":{"virtualServers":[{"url":"http://localhost:3000/static/app/","directory":"server/src/web/pages"}]}}}
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
 import { loadScreen } from '@/runtime/screens'
@@ -85,6 +86,7 @@ describe('the busy flag', () => {
 interface Form {
   name: string
   path: string
+  query?: string
   call: string
   replies?: Replies
   fill?(app: TestApp): Promise<void>
@@ -97,6 +99,8 @@ const confirmModal = async (app: TestApp) => {
   await app.settle()
   app.fake.feedback.openModals.at(-1)?.resolve('confirm')
 }
+
+const goods = { name: '有机大米', is_inter: 0, price: '59.90', image: [], spec: [{ id: 11, name: '5kg', type: 1, price: '59.90', integral: 0 }], shopinfo: { id: 1 } }
 
 const forms: Form[] = [
   {
@@ -146,13 +150,21 @@ const forms: Form[] = [
       await confirmModal(app)
     },
   },
+  ...['加入购物车', '立即购买'].map((text) => ({
+    name: `"${text}" on the goods detail`,
+    path: 'pages/index/goodsdetails',
+    query: '?id=7',
+    call: text === '立即购买' ? 'shop/order/buyNew' : 'shop/shop/joinCartNew',
+    replies: { 'shop/shop/goodsdetail': ok(goods), 'shop/shop/myCart': ok({ list: [], total_nums: 0 }) },
+    tap: tapText(text),
+  })),
 ]
 
 describe.each(forms)('$name after a network failure', (form) => {
   it('can be sent again as soon as the prompt is closed', async () => {
     let down = true
     const app = await startTestApp({
-      first: form.path,
+      first: form.path + (form.query ?? ''),
       storage: { token: 'T' },
       loader: only(form.path),
       replies: { ...form.replies, [form.call]: () => (down ? unreachable() : fail('再试一次')) },

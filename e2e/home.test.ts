@@ -131,7 +131,10 @@ describe('the home screen and its news in Chromium', () => {
   })
 
   it('the news list pages to its end, and an article with hostile markup renders without running a script', async () => {
-    // The seed holds an article whose body tries to run script; find it as the app would see it.
+    // An article whose body tries to run script, the oldest of all; found as the app would see it.
+    stack.app.ctx.db
+      .prepare('INSERT INTO news (title, thumb_type, thumb, cont, created_at) VALUES (?, 1, ?, ?, 0)')
+      .run('带有恶意标记的文章', '/uploads/images/news-7.jpg', '<p>正文</p><img src=x onerror="window.__xss=1"><script>window.__xss=2</script><p>结尾</p>')
     const api = await asResident()
     let hostile: { id: number; title: string } | undefined
     for (let p = 1; !hostile; p++) {

@@ -171,11 +171,16 @@ describe('shop/shop/goodsdetail', () => {
   it.each([
     ['money plus points', '阳光玫瑰葡萄', { is_inter: 3, price: '39.80', integral: 400, spec: [{ name: '1串约1斤', price: '39.80', integral: 400 }, expect.any(Object)] }],
     ['points', '不锈钢保温杯', { is_inter: 1, price: 2000, integral: 2000 }],
-    ['points without specs', '环保购物袋', { is_inter: 1, price: 300, spec: [] }],
+    ['points with one spec', '环保购物袋', { is_inter: 1, price: 300, spec: [{ name: '1个', type: 1, price: '0.00', integral: 300 }] }],
     ['money without specs', '麒麟西瓜', { is_inter: 0, price: '25.80', spec: [] }],
     ['a spec whose price line is hidden', '鲜活大虾', { spec: [{ type: 1 }, { name: '次日达预订', type: 2, price: '66.80' }] }],
   ])('answers %s goods', async (_case, name, expected) => {
     expect((await t.post('/shop/shop/goodsdetail', { gid: goodsId(name) }, token)).result).toMatchObject(expected)
+  })
+
+  it('answers points goods without specs with an empty spec list', async () => {
+    db().prepare('DELETE FROM goods_specs WHERE goods_id = ?').run(goodsId('环保购物袋'))
+    expect((await t.post('/shop/shop/goodsdetail', { gid: goodsId('环保购物袋') }, token)).result).toMatchObject({ is_inter: 1, price: 300, spec: [] })
   })
 
   it.each([['', 'no gid'], ['99999', 'an unknown gid'], ['abc', 'a malformed gid']])('refuses %j (%s)', async (gid) => {

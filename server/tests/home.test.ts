@@ -178,8 +178,8 @@ describe('news', () => {
 
   it('answers an article with its carousel pictures and its body exactly as written', async () => {
     const token = await t.login()
-    const hostile = db().prepare("SELECT id, cont FROM news WHERE cont LIKE '%onerror%'").get() as { id: number; cont: string }
-    expect(hostile.cont).toContain('<script>window.__xss=2</script>')
+    const cont = '<p>各位居民：</p><img src=x onerror="window.__xss=1"><script>window.__xss=2</script><p>感谢配合。</p>'
+    const hostile = { id: Number(db().prepare("INSERT INTO news (title, thumb_type, thumb, cont, created_at) VALUES ('通知', 1, '/uploads/images/news-7.jpg', ?, 0)").run(cont).lastInsertRowid), cont }
     const r = await t.post('/shop/index/newsDetail', { nid: hostile.id }, token)
     expect(r.result).toMatchObject({ id: hostile.id, title: expect.any(String), create_time: expect.any(String), banner: [], cont: hostile.cont })
 

@@ -56,7 +56,10 @@ describe('shop/order/buyNew', () => {
     ['a spec of other goods', () => ({ gid: goods('红富士苹果').id, spec: specs('赣南脐橙')[0], nums: 1 }), '商品规格不存在'],
     ['no spec', () => ({ gid: goods('红富士苹果').id, spec: '', nums: 1 }), '请选择商品规格'],
     ['goods offered without specs', () => ({ gid: goods('麒麟西瓜').id, spec: 0, nums: 1 }), '该商品暂无可选规格'],
-    ['points goods offered without specs', () => ({ gid: goods('废油手工皂').id, spec: 0, nums: 1 }), '该商品暂无可选规格'],
+    ['points goods offered without specs', () => {
+      db().prepare('DELETE FROM goods_specs WHERE goods_id = ?').run(goods('废油手工皂').id)
+      return { gid: goods('废油手工皂').id, spec: 0, nums: 1 }
+    }, '该商品暂无可选规格'],
     ['unknown goods', () => ({ gid: 99999, spec: 1, nums: 1 }), '商品不存在或已下架'],
     ['malformed goods', () => ({ gid: '1 OR 1=1', spec: 1, nums: 1 }), '商品不存在或已下架'],
   ])('refuses %s', async (_n, make, msg) => {

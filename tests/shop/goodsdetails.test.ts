@@ -70,7 +70,7 @@ describe('the goods detail', () => {
   it.each([
     ['money goods, spec of type 1', detail(), '积分:100¥59.90'],
     ['money-plus-points goods', detail({ is_inter: 3 }), '¥59.90+积分100'],
-    ['points goods', detail({ is_inter: 1, price: 800 }), '800积'],
+    ['points goods', detail({ is_inter: 1, price: 800, spec: [{ id: 11, name: '1个', type: 1, price: '0.00', integral: 800 }] }), '800积'],
     ['money goods whose spec is not of type 1', detail({ spec: [{ id: 12, name: '10kg', type: 2, price: '9', integral: 1 }] }), null],
   ])('%s: its price line', async (_n, record, line) => {
     const { priceText, app } = await details({ 'shop/shop/goodsdetail': ok(record) })

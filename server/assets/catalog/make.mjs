@@ -21,6 +21,10 @@ const goods = {
   dish: ['洗洁精', '#2fa58f'], toothpaste: ['草本牙膏', '#3aa99f'], towel: ['纯棉毛巾', '#e07a86'],
   bag: ['环保购物袋', '#3fa865'], cup: ['保温杯', '#5f93c4'], bin: ['分类垃圾桶', '#2b78b5'],
   soap: ['手工皂', '#d6b42f'], seeds: ['绿植种子', '#3cb371'], battery: ['充电电池', '#4d5d6e'],
+  orangebox: ['脐橙礼盒', '#ef8e10'], ribs: ['黑猪肋排', '#b3564e'], fillet: ['冰鲜鲈鱼片', '#5a9fd4'],
+  prawn: ['鲜活大虾', '#e8603c'], grains: ['杂粮组合', '#a8843a'], rapeoil: ['菜籽油', '#c9a40e'],
+  darksoy: ['老抽酱油', '#5a2e14'], spicebox: ['调味礼盒', '#b5562a'], nutbox: ['坚果礼盒', '#8a4b28'],
+  roll: ['原木卷纸', '#6aa5da'], bathtowel: ['纯棉浴巾', '#d9687a'],
 }
 
 const banners = {
@@ -45,15 +49,22 @@ const cates = {
   5: ['味', '#ff8a65'], 6: ['家', '#7e57c2'], 7: ['兑', '#26a69a'], 8: ['环', '#2e7d32'],
 }
 
+// One picture per article, captioned with that article's own headline.
 const news = {
-  1: ['垃圾分类进社区', '#19be6b'], 2: ['可回收物怎么分', '#2e86de'], 3: ['厨余垃圾小知识', '#e67e22'],
+  1: ['垃圾分类 从我做起', '#19be6b'], 2: ['可回收物怎么分', '#2e86de'], 3: ['厨余垃圾小知识', '#e67e22'],
   4: ['有害垃圾要单投', '#c0392b'], 5: ['旧衣回收再利用', '#8e44ad'], 6: ['绿色积分好礼', '#16a085'],
+  7: ['回收站开放时间调整', '#3d8b6e'], 8: ['玻璃瓶罐如何投放', '#2b8fb0'], 9: ['大件垃圾 预约回收', '#2e6fb5'],
+  10: ['快递包装减量倡议', '#b07a3a'], 11: ['志愿者招募', '#d35454'], 12: ['过期药品怎么处理', '#a8324a'],
+  13: ['年度环保家庭评选', '#1f9e7a'],
 }
 
+// Detail pictures by shop: fresh food, groceries, household goods, points goods; 3 fits them all.
 const details = {
   1: ['产地直发', '新鲜采摘 冷链到家', '#27ae60'],
   2: ['品质保障', '层层检测 放心食用', '#2e86de'],
-  3: ['售后无忧', '坏果包赔 极速退款', '#e67e22'],
+  3: ['售后无忧', '质量问题 包退包换', '#e67e22'],
+  4: ['居家好物', '品质日用 实惠到家', '#7e57c2'],
+  5: ['积分兑换', '分类投放 好礼相送', '#16a085'],
 }
 
 const card = (w, h, body) =>
@@ -95,7 +106,7 @@ function detailHtml([title, sub, color]) {
     <div style="position:absolute;left:0;right:0;top:220px;text-align:center;color:#fff;font-size:32px">${sub}</div>`)
 }
 
-const jobs = [
+const allJobs = [
   ...Object.entries(goods).map(([k, v]) => [`goods-${k}.jpg`, goodsHtml(v)]),
   ...Object.entries(banners).map(([k, v]) => [`banner-${k}.jpg`, bannerHtml(v)]),
   ...Object.entries(logos).map(([k, v]) => [`logo-${k}.png`, roundHtml(160, v)]),
@@ -104,6 +115,10 @@ const jobs = [
   ...Object.entries(details).map(([k, v]) => [`detail-${k}.jpg`, detailHtml(v)]),
 ]
 
+// Names on the command line draw only those pictures (and no video): node make.mjs goods-ribs.jpg news-7.jpg
+const only = process.argv.slice(2)
+const jobs = only.length ? allJobs.filter(([name]) => only.includes(name)) : allJobs
+
 const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs() })
 const page = await browser.newPage()
 for (const [name, html] of jobs) {
@@ -111,6 +126,12 @@ for (const [name, html] of jobs) {
   const png = name.endsWith('.png')
   const shot = await page.locator('#c').screenshot(png ? { type: 'png', omitBackground: true } : { type: 'jpeg', quality: 72 })
   writeFileSync(new URL(name, out), shot)
+}
+
+if (only.length) {
+  await browser.close()
+  console.log(`wrote ${jobs.length} pictures`)
+  process.exit(0)
 }
 
 // The news video: three seconds of a canvas animation, recorded by the browser itself.

@@ -22,7 +22,7 @@ describe('adding a face', () => {
     expect(app.fake.feedback.modals[0].options).toEqual({
       title: '访问权限', content: '为了您投放垃圾时，能采用人脸识别登录，QuorvikAPP需要拍摄照片？', confirmText: '允许', cancelText: '禁止',
     })
-    expect(app.fake.images.callsOf('choose')[0][0]).toMatchObject({ count: 1, sourceType: ['camera'] })
+    expect(app.fake.images.callsOf('choose')[0][0]).toMatchObject({ count: 1, sourceType: ['camera'], camera: 'front' })
     expect(app.top().querySelector<HTMLImageElement>('.shoot__photo')?.getAttribute('src')).toBe('blob:fake/face.jpg')
     const upload = app.fake.transfer.uploads[0]
     expect(upload.request).toMatchObject({ name: 'file', headers: { token: 'T' }, formData: { app: '1' } })

@@ -261,10 +261,11 @@ describe('changing one profile field', () => {
   })
 
   it.each([
-    ['"禁止"', 'cancel', undefined],
-    ['a failed upload', 'confirm', { status: 500, body: '' }],
-    ['a refused upload', 'confirm', { status: 200, body: JSON.stringify(fail('只能上传图片')) }],
-  ])('the avatar with %s sends nothing further', async (_n, answer, reply) => {
+    ['"禁止"', 'cancel', undefined, []],
+    ['a failed upload', 'confirm', { status: 500, body: '' }, ['上传失败']],
+    ['a refused upload', 'confirm', { status: 200, body: JSON.stringify(fail('图片不能超过5MB')) }, ['图片不能超过5MB']],
+    ['an upload answered without an id', 'confirm', { status: 200, body: JSON.stringify(ok({})) }, ['上传失败']],
+  ])('the avatar with %s sends nothing further and says why', async (_n, answer, reply, told) => {
     const { app, row, sentTo } = await personalData()
     await click(row('我的头像')[0])
     app.fake.feedback.openModals[0].resolve(answer as 'confirm' | 'cancel')
@@ -273,7 +274,7 @@ describe('changing one profile field', () => {
     await app.settle()
     expect(app.fake.transfer.uploads).toHaveLength(reply ? 1 : 0)
     expect(sentTo('shop/user/updateInfo')).toEqual([])
-    expect(app.fake.feedback.toasts).toEqual([])
+    expect(app.fake.feedback.toasts.map((t) => [t.title, t.icon])).toEqual(told.map((title) => [title, 'none']))
   })
 
   it('binding WeChat sends the authorization code and reloads the profile', async () => {

@@ -31,6 +31,8 @@ afterEach(() => {
 describe('the web image chooser', () => {
   it.each<[ChooseImageOptions, string | null, boolean]>([
     [{ count: 1, sourceType: ['camera'] }, 'environment', false],
+    [{ count: 1, sourceType: ['camera'], camera: 'front' }, 'user', false],
+    [{ count: 1, sourceType: ['album', 'camera'], camera: 'front' }, null, false],
     [{ count: 1, sourceType: ['album', 'camera'] }, null, false],
     [{ count: 1, sourceType: ['album'] }, null, false],
     [{ count: 9 }, null, true],

@@ -4,8 +4,11 @@ export type ImageSource = 'camera' | 'album'
 export interface ChooseImageOptions {
   /** At most this many pictures. */
   count: number
+  /** With "compressed" allowed (the default) large pictures are scaled down before they are handed over. */
   sizeType?: ImageSizeType[]
   sourceType?: ImageSource[]
+  /** The camera a camera-only choice opens; default the back one. */
+  camera?: 'front' | 'back'
 }
 
 export interface ChosenImage {

@@ -8,6 +8,20 @@ export interface WebImagesDeps {
   /** Object URLs for the chosen pictures and the saved downloads. */
   createObjectURL?: (b: Blob) => string
   revokeObjectURL?: (url: string) => void
+  /** Scales a picture down for a compressed choice; undefined keeps the picture as it is. Default: a canvas. */
+  shrink?: (file: File) => Promise<File | undefined>
+}
+
+/**
+ * A compressed picture: its longest side at most this, JPEG at this quality. Sharp on any phone screen, and a
+ * camera photo of several megabytes comes out at a few hundred kilobytes, well under the upload limit.
+ */
+export const COMPRESSED = { maxSide: 1600, quality: 0.82, keepBelowBytes: 300 * 1024 }
+
+/** The size that fits within maxSide on both sides, keeping the aspect ratio; never larger than the picture. */
+export function fitWithin(width: number, height: number, maxSide: number): { width: number; height: number } {
+  const scale = Math.min(1, maxSide / Math.max(width, height))
+  return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) }
 }
 
 const extensions: Record<string, string> = {
@@ -23,7 +37,8 @@ export function createWebImages(deps: WebImagesDeps = {}): ImageService {
     async choose(o) {
       const d = doc()
       if (!d) throw new PlatformError('unavailable', '无法打开相册')
-      return chooseWithInput(d, o, toUrl)
+      const compress = !o.sizeType || o.sizeType.length === 0 || o.sizeType.includes('compressed')
+      return chooseWithInput(d, o, toUrl, compress ? (deps.shrink ?? ((f) => canvasShrink(d, f))) : undefined)
     },
     async preview(o) {
       if (!o.urls.length) return
@@ -86,7 +101,55 @@ export function pictureName(url: string, contentDisposition: string | null, type
  */
 let openPicker: (() => void) | undefined
 
-function chooseWithInput(d: Document, o: ChooseImageOptions, toUrl: (b: Blob) => string): Promise<ChooseImageOutcome> {
+// Animations and drawings lose what makes them when redrawn as a photo; they go as they are.
+const KEEP_AS_IS = /^image\/(gif|svg\+xml)$/i
+
+/** Redraws a large picture smaller as a JPEG in this browser; undefined when it is small already or cannot be drawn. */
+export async function canvasShrink(d: Document, file: File): Promise<File | undefined> {
+  if (KEEP_AS_IS.test(file.type) || typeof createImageBitmap !== 'function') return undefined
+  let bitmap: ImageBitmap
+  try {
+    bitmap = await createImageBitmap(file, { imageOrientation: 'from-image' })
+  } catch {
+    return undefined
+  }
+  try {
+    const size = fitWithin(bitmap.width, bitmap.height, COMPRESSED.maxSide)
+    const scaled = size.width < bitmap.width
+    if (!scaled && file.size <= COMPRESSED.keepBelowBytes) return undefined
+    const canvas = d.createElement('canvas')
+    canvas.width = size.width
+    canvas.height = size.height
+    const g = canvas.getContext('2d')
+    if (!g) return undefined
+    // JPEG has no transparency: transparent parts become white, not black.
+    g.fillStyle = '#fff'
+    g.fillRect(0, 0, size.width, size.height)
+    g.drawImage(bitmap, 0, 0, size.width, size.height)
+    const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', COMPRESSED.quality))
+    if (!blob || (!scaled && blob.size >= file.size)) return undefined
+    const base = file.name.replace(/\.[^./]*$/, '') || 'image'
+    return new File([blob], `${base}.jpg`, { type: 'image/jpeg', lastModified: file.lastModified })
+  } finally {
+    bitmap.close()
+  }
+}
+
+async function shrinkOrKeep(file: File, shrink: ((f: File) => Promise<File | undefined>) | undefined): Promise<File> {
+  if (!shrink) return file
+  try {
+    return (await shrink(file)) ?? file
+  } catch {
+    return file
+  }
+}
+
+function chooseWithInput(
+  d: Document,
+  o: ChooseImageOptions,
+  toUrl: (b: Blob) => string,
+  shrink: ((f: File) => Promise<File | undefined>) | undefined,
+): Promise<ChooseImageOutcome> {
   // A browser that never reports a closed picker would keep the last one waiting: a new choice ends it.
   openPicker?.()
   const count = Math.max(1, Math.floor(o.count || 1))
@@ -96,7 +159,7 @@ function chooseWithInput(d: Document, o: ChooseImageOptions, toUrl: (b: Blob) =>
   input.multiple = count > 1
   const sources = o.sourceType ?? ['album', 'camera']
   // Only "camera only" may skip the album; with both, the phone offers both.
-  if (sources.length > 0 && sources.every((s) => s === 'camera')) input.setAttribute('capture', 'environment')
+  if (sources.length > 0 && sources.every((s) => s === 'camera')) input.setAttribute('capture', o.camera === 'front' ? 'user' : 'environment')
   input.dataset.qImageChooser = ''
   input.style.cssText = 'position:fixed;left:-9999px;top:0;width:1px;height:1px;opacity:0'
   d.body.appendChild(input)
@@ -113,13 +176,17 @@ function chooseWithInput(d: Document, o: ChooseImageOptions, toUrl: (b: Blob) =>
     const cancel = () => finish({ status: 'cancelled' })
     openPicker = cancel
     input.addEventListener('change', () => {
-      const files = [...(input.files ?? [])].filter((f) => !f.type || f.type.startsWith('image/')).slice(0, count)
-      if (!files.length) {
+      const picked = [...(input.files ?? [])].filter((f) => !f.type || f.type.startsWith('image/')).slice(0, count)
+      if (!picked.length) {
         finish(input.files?.length ? { status: 'failed', message: '请选择图片文件' } : { status: 'cancelled' })
         return
       }
-      const images: ChosenImage[] = files.map((file) => ({ path: toUrl(file), file, size: file.size, name: file.name }))
-      finish({ status: 'ok', images })
+      // Settled now, so that a new choice while the pictures are redrawn does not count this one as cancelled.
+      if (openPicker === cancel) openPicker = undefined
+      void Promise.all(picked.map((f) => shrinkOrKeep(f, shrink))).then((files) => {
+        const images: ChosenImage[] = files.map((file) => ({ path: toUrl(file), file, size: file.size, name: file.name }))
+        finish({ status: 'ok', images })
+      })
     })
     // Browsers report a closed picker with "cancel" on the input.
     input.addEventListener('cancel', cancel)

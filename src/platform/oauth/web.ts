@@ -15,6 +15,14 @@ export interface WebOAuthDeps {
 
 /** Storage key of this browser's stand-in WeChat identity. */
 export const STAND_IN_OPENID_KEY = 'oauth_weixin_openid'
+/** Storage key of the stand-in's authorization, kept as the phone's WeChat keeps one once granted. */
+export const STAND_IN_AUTH_KEY = 'oauth_weixin_auth'
+
+/** What an authorization leaves behind; the one-time code is not part of it. */
+export interface StandInAuthResult {
+  openid: string
+  scope: string
+}
 
 export function createWebOAuth(deps: WebOAuthDeps): OAuthService {
   return {
@@ -24,11 +32,17 @@ export function createWebOAuth(deps: WebOAuthDeps): OAuthService {
   }
 }
 
+function keptAuth(storage: KeyValueStorage): StandInAuthResult | undefined {
+  const kept = storage.get<Partial<StandInAuthResult> | null>(STAND_IN_AUTH_KEY)
+  return kept && typeof kept.openid === 'string' && kept.openid ? { openid: kept.openid, scope: String(kept.scope ?? '') } : undefined
+}
+
 function standInWeixin(deps: WebOAuthDeps): OAuthProvider {
-  return {
+  const provider: OAuthProvider = {
     id: 'weixin',
     description: '微信',
-    async authorize() {
+    authResult: keptAuth(deps.storage),
+    async authorize({ scope }) {
       const answer = await deps.feedback.modal({
         title: '模拟微信授权',
         content: '允许Quorvik获取你的微信公开信息？',
@@ -52,9 +66,13 @@ function standInWeixin(deps: WebOAuthDeps): OAuthProvider {
       }
       const code = status >= 200 && status < 300 ? authCode(body) : undefined
       if (!code) throw new PlatformError('failed', `authorization refused by the server (HTTP ${status})`)
+      const granted: StandInAuthResult = { openid, scope }
+      deps.storage.set(STAND_IN_AUTH_KEY, granted)
+      provider.authResult = granted
       return { code }
     },
   }
+  return provider
 }
 
 function authCode(body: string): string | undefined {

@@ -148,7 +148,7 @@ function detailPictures(x: GoodsSeed): [string, string] {
 }
 
 function cont(x: GoodsSeed): string {
-  const how = x.kind === 1 ? '积分兑换，社区门店直送，兑换当天或次日送达。' : '社区门店直送，下单当天或次日送达。'
+  const how = x.kind === 1 ? '社区门店直送，兑换当天或次日送达。' : '社区门店直送，下单当天或次日送达。'
   return (
     `<p>${x.name}：${x.desc}。${how}</p>` +
     detailPictures(x).map((p) => `<p><img src="${IMG}${p}" style="width:100%"></p>`).join('') +

@@ -89,6 +89,15 @@ describe('the demo data in Chromium', () => {
     await screen(page, 'pages/index/goodsindex').locator('.goods-card').first().waitFor()
     await seen.settle()
 
+    // Every mall category's goods, as its tile opens them.
+    const cates = db.prepare('SELECT id, tag FROM categories ORDER BY sort').all() as { id: number; tag: string }[]
+    for (const c of cates) {
+      const path = c.tag === 'normal' ? 'pages/shop/classificationlist' : 'pages/shop/pointslist'
+      await show(page, `${path}?cate=${c.id}`)
+      await screen(page, path).locator('.load-more, .van-empty').first().waitFor()
+      await seen.settle()
+    }
+
     for (const g of goods) {
       await show(page, `pages/index/goodsdetails?id=${g.id}`)
       const detail = screen(page, 'pages/index/goodsdetails')
@@ -100,8 +109,13 @@ describe('the demo data in Chromium', () => {
         await detail.locator('.gd__enter').click()
         await screen(page, 'pages/shop/index').locator('img').first().waitFor()
         await seen.settle()
-        await page.goBack()
-        await detail.waitFor()
+        for (const tab of ['pages/shop/allgoods', 'pages/shop/classification']) {
+          await show(page, tab)
+          await screen(page, tab).locator('img').first().waitFor()
+          await seen.settle()
+        }
+        await show(page, `pages/index/goodsdetails?id=${g.id}`)
+        await detail.locator('.gd__name', { hasText: g.name }).waitFor()
       }
     }
     expect(shops).toEqual([])

@@ -151,6 +151,32 @@ describe('the page frame', () => {
     expect(events.filter((e) => e === 'bottom')).toHaveLength(3)
   })
 
+  it('a pull up at the end fires reach-bottom again without scrolling away, a tap or a pull down does not', async () => {
+    const { app, events } = await at('pages/index/new_list', (p, ev) => p.endsWith('new_list') && rt.onReachBottom(() => ev.push('bottom')))
+    const body = app.top().querySelector<HTMLElement>('.q-page__body')!
+    Object.defineProperties(body, { scrollHeight: { value: 2000, configurable: true }, clientHeight: { value: 800, configurable: true } })
+    body.scrollTop = 1200
+    body.dispatchEvent(new Event('scroll'))
+    const drag = (from: number, to: number) => {
+      body.dispatchEvent(new TouchEvent('touchstart', { touches: [{ clientY: from } as Touch] }))
+      body.dispatchEvent(new TouchEvent('touchend', { changedTouches: [{ clientY: to } as Touch] }))
+    }
+    const bottoms = () => events.filter((e) => e === 'bottom').length
+    expect(bottoms()).toBe(1)
+    drag(500, 498)
+    drag(400, 600)
+    body.dispatchEvent(new WheelEvent('wheel', { deltaY: -100 }))
+    expect(bottoms()).toBe(1)
+    drag(600, 400)
+    body.dispatchEvent(new WheelEvent('wheel', { deltaY: 100 }))
+    expect(bottoms()).toBe(3)
+    // Away from the end a pull is only scrolling.
+    body.scrollTop = 200
+    body.dispatchEvent(new Event('scroll'))
+    drag(600, 400)
+    expect(bottoms()).toBe(3)
+  })
+
   it('the tab bar shows on tab screens only, with the selected item marked', async () => {
     const { app } = await at('pages/index/index')
     const items = () => [...app.root.querySelectorAll('.q-tabbar__item')].map((b) => [b.textContent?.trim(), b.classList.contains('q-tabbar__item--on')])

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { outboxCode, screen, stackOf, startStack, type Stack } from './harness'
+import { logIn, outboxCode, screen, stackOf, startStack, type Stack } from './harness'
 
 let stack: Stack
 beforeAll(async () => {
@@ -52,5 +52,42 @@ describe('toasts and the loading indicator', () => {
     expect(await page.evaluate(() => (window as unknown as { overlaps: number }).overlaps)).toBe(0)
     release()
     await page.unroute('**/shop/index/ckLg')
+  })
+})
+
+describe('a page of a list lost to the network', () => {
+  it('leaves the news list ready for more: once the prompt is closed, a pull up at the end asks for that page again', async () => {
+    const { page } = await stack.phone()
+    // The resident's password was changed above.
+    await logIn(page, stack.url, '13800000002')
+    const asked: string[] = []
+    let lose = true
+    await page.route('**/shop/index/newsList', async (route) => {
+      const p = new URLSearchParams(route.request().postData() ?? '').get('page') ?? ''
+      asked.push(p)
+      if (p === '2' && lose) {
+        lose = false
+        await route.abort()
+      } else await route.continue()
+    })
+    await page.evaluate(() => (location.hash = '#/pages/index/new_list'))
+    const list = screen(page, 'pages/index/new_list')
+    await list.locator('.load-more').waitFor()
+    // To the end of the first page, which asks for the second.
+    await list.locator('.q-page__body').hover()
+    await expect.poll(async () => (await page.mouse.wheel(0, 2000), asked.length)).toBe(2)
+    await page.locator('.van-dialog:visible', { hasText: '网络出现了一点问题稍后在试' }).waitFor()
+    await page.locator('.van-dialog:visible').getByRole('button', { name: '确定' }).click()
+    await expect.poll(() => list.locator('.load-more').getAttribute('data-status')).toBe('more')
+    expect(asked).toEqual(['1', '2'])
+
+    const height = () => list.locator('.q-page__body').evaluate((b) => b.scrollHeight)
+    const before = await height()
+    await list.locator('.q-page__body').hover()
+    await page.mouse.wheel(0, 400)
+    await expect.poll(() => asked).toEqual(['1', '2', '2'])
+    // The second page is drawn below the first.
+    await expect.poll(height).toBeGreaterThan(before)
+    await page.unroute('**/shop/index/newsList')
   })
 })

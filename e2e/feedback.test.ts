@@ -74,8 +74,8 @@ describe('a page of a list lost to the network', () => {
     const list = screen(page, 'pages/index/new_list')
     await list.locator('.load-more').waitFor()
     // To the end of the first page, which asks for the second.
-    await list.locator('.q-page__body').hover()
-    await expect.poll(async () => (await page.mouse.wheel(0, 2000), asked.length)).toBe(2)
+    await list.locator('.q-page__body').evaluate((b) => b.scrollTo({ top: b.scrollHeight }))
+    await expect.poll(() => asked.length).toBe(2)
     await page.locator('.van-dialog:visible', { hasText: '网络出现了一点问题稍后在试' }).waitFor()
     await page.locator('.van-dialog:visible').getByRole('button', { name: '确定' }).click()
     await expect.poll(() => list.locator('.load-more').getAttribute('data-status')).toBe('more')

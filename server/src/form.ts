@@ -21,3 +21,13 @@ export function form(req: FastifyRequest): Record<string, string> {
 export function isPhone(text: string): boolean {
   return /^1\d{10}$/.test(text)
 }
+
+/**
+ * True when the text holds characters that are not shown but change how text is shown
+ * or read: controls, format characters (direction overrides, zero-width characters and
+ * the rest of Unicode's Cf), line and paragraph separators, lone surrogates.
+ * Names, titles and other short texts that others see refuse them.
+ */
+export function hasFormatChars(text: string): boolean {
+  return /[\p{Cc}\p{Cf}\p{Cs}\p{Zl}\p{Zp}]/u.test(text)
+}

@@ -18,6 +18,13 @@ export interface Settings {
   /** scrypt cost N (a power of two); r = 8, p = 1. */
   scryptN: number
   uploadMaxBytes: number
+  /** Uploads one member may make in an hour, and the bytes one member may keep stored. */
+  uploadRate: number
+  uploadTotalBytes: number
+  /** Signs time-limited addresses (personal photos); unset: generated once and kept in the data folder. */
+  signingSecret: string | undefined
+  /** Different members who must have searched a term before it is shown as popular. */
+  hotSearchMembers: number
   /** The built app served at `/`. */
   appDir: string
   /** Request logging. */
@@ -74,6 +81,10 @@ export function loadSettings(env: Env = process.env): Settings {
     dev: flag(env, 'QUORVIK_DEV', env.NODE_ENV !== 'production'),
     scryptN: int(env, 'QUORVIK_SCRYPT_N', 131072, (n) => n >= 2 && n <= 1 << 20 && (n & (n - 1)) === 0),
     uploadMaxBytes: int(env, 'QUORVIK_UPLOAD_MAX_BYTES', 5 * 1024 * 1024, (n) => n > 0),
+    uploadRate: int(env, 'QUORVIK_UPLOAD_RATE', 30, (n) => n > 0),
+    uploadTotalBytes: int(env, 'QUORVIK_UPLOAD_TOTAL_BYTES', 200 * 1024 * 1024, (n) => n > 0),
+    signingSecret: env.QUORVIK_SIGNING_SECRET || undefined,
+    hotSearchMembers: int(env, 'QUORVIK_HOT_SEARCH_MEMBERS', 3, (n) => n > 0),
     appDir: path.resolve(text(env, 'QUORVIK_APP_DIR', path.join(repoRoot, 'dist'))),
     log: flag(env, 'QUORVIK_LOG', true),
     wechatLogin: flag(env, 'QUORVIK_WECHAT_LOGIN', true) ? 1 : 0,

@@ -137,3 +137,10 @@ export function png(size = 0): Buffer {
   const iend = base.length - 12
   return Buffer.concat([base.subarray(0, iend), chunk, base.subarray(iend)])
 }
+
+/** Uploads a picture (a small PNG unless given) as the member and answers the envelope. */
+export async function uploadPicture(t: TestApp, token: string, content: Buffer = png()): Promise<Reply<{ id: number; url: string }>> {
+  const body = multipart([{ name: 'file', filename: 'a.png', type: 'image/png', content }])
+  const res = await t.app.inject({ method: 'POST', url: '/shop/upload/upfile', headers: { ...body.headers, token }, payload: body.payload })
+  return { status: res.statusCode, ...res.json() }
+}

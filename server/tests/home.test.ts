@@ -119,7 +119,7 @@ describe('shop/index/searchHistory', () => {
     expect(db().prepare('SELECT COUNT(*) AS n FROM searches').get()).toEqual({ n: 3 })
   })
 
-  it('keeps each member history to themselves and ranks the popular terms by how many members searched them', async () => {
+  it('keeps each member history to themselves and makes a term popular only once three members searched it', async () => {
     db().prepare('DELETE FROM searches').run()
     const resident = await t.login(RESIDENT)
     const merchant = await t.login(MERCHANT)
@@ -129,10 +129,11 @@ describe('shop/index/searchHistory', () => {
     await search(staff, '大米')
     await search(staff, '鸡蛋')
     await search(merchant, '抽纸')
+    await search(merchant, '鸡蛋')
 
-    expect((await history(merchant)).history).toEqual(['抽纸', '大米'])
+    expect((await history(merchant)).history).toEqual(['鸡蛋', '抽纸', '大米'])
     expect((await history(resident)).history).toEqual(['鸡蛋'])
-    expect((await history(resident)).hot).toEqual(['鸡蛋', '大米', '抽纸'])
+    expect((await history(resident)).hot).toEqual(['鸡蛋'])
   })
 
   it('keeps the ten latest terms', async () => {

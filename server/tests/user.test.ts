@@ -319,7 +319,7 @@ describe('faces', () => {
     const photo = await upload(token)
     expect(await t.post('/shop/user/addFace', { name: ' 爸爸 ', face: photo.id }, token)).toMatchObject({ code: 0, result: { id: expect.any(Number) } })
     const list = (await t.post('/shop/user/face', {}, token)).result
-    expect(list).toEqual([{ id: expect.any(Number), name: '爸爸', face_url: photo.url, created_at: clock }])
+    expect(list).toEqual([{ id: expect.any(Number), name: '爸爸', face_url: expect.stringMatching(/^\/photos\/\d+\/\d+\/[\w-]{43}$/), created_at: clock }])
     expect(await t.post('/shop/user/addFace', { name: '妈妈', face: photo.id }, token)).toMatchObject({ code: 1, msg: '该照片已录入' })
     expect(await t.post('/shop/user/delFace', { fid: list[0].id }, token)).toMatchObject({ code: 0, msg: '删除成功' })
     expect((await t.post('/shop/user/face', {}, token)).result).toEqual([])

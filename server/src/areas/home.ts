@@ -64,7 +64,7 @@ export default defineArea((app, ctx) => {
 
   app.post('/shop/index/searchHistory', async (req) => {
     const m = ctx.member(req)
-    return ok({ history: recentSearches(db, m.id), hot: popularSearches(db) })
+    return ok({ history: recentSearches(db, m.id), hot: popularSearches(db, ctx.settings.hotSearchMembers) })
   })
 
   app.post('/shop/index/newsList', async (req) => {

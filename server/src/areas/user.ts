@@ -2,13 +2,14 @@ import fs from 'node:fs/promises'
 import path from 'node:path'
 import { defineArea } from '../context.ts'
 import { fail, ok } from '../envelope.ts'
-import { form } from '../form.ts'
+import { form, hasFormatChars } from '../form.ts'
 import { digest } from '../auth.ts'
 import { transaction, type Db } from '../db/index.ts'
 import { memberByPhone, setPayPasswordHash, type Member, type Role } from '../db/repos/members.ts'
 import { clearAttempts } from '../db/repos/attempts.ts'
 import { consumeCode } from '../db/repos/oauth-codes.ts'
 import { ownedUpload, uploadUrl } from '../db/repos/uploads.ts'
+import { personalPhotoUrl } from '../photos.ts'
 import {
   communityById,
   communityByName,
@@ -66,8 +67,6 @@ function idOf(text: string | undefined): number | undefined {
   const t = (text ?? '').trim()
   return /^\d{1,15}$/.test(t) ? Number(t) : undefined
 }
-
-const hasControl = (s: string) => /[\u0000-\u001f\u007f]/.test(s)
 
 const NICKNAME_MAX = 16
 const FACE_NAME_MAX = 10
@@ -207,7 +206,7 @@ export default defineArea((app, ctx) => {
       const nickname = f.nickname.trim()
       if (!nickname) return fail('请输入昵称')
       if ([...nickname].length > NICKNAME_MAX) return fail(`昵称不能超过${NICKNAME_MAX}个字`)
-      if (hasControl(nickname)) return fail('昵称含有不支持的字符')
+      if (hasFormatChars(nickname)) return fail('昵称含有不支持的字符')
       setNickname(db, m.id, nickname)
     } else if (given[0] === 'device_id') {
       const id = idOf(f.device_id)
@@ -264,7 +263,7 @@ export default defineArea((app, ctx) => {
     const photo = (f.face ?? '').trim()
     if (!name) return fail('称谓不能为空')
     if ([...name].length > FACE_NAME_MAX) return fail(`称谓不能超过${FACE_NAME_MAX}个字`)
-    if (hasControl(name)) return fail('称谓含有不支持的字符')
+    if (hasFormatChars(name)) return fail('称谓含有不支持的字符')
     if (!photo) return fail('请先拍摄人脸照片')
     const u = ownedUpload(db, photo, m.id)
     if (!u) return fail('人脸照片不存在，请重新拍摄')
@@ -275,7 +274,7 @@ export default defineArea((app, ctx) => {
 
   app.post('/shop/user/face', async (req) => {
     const m = ctx.member(req)
-    return ok(facesOf(db, m.id).map((x) => ({ id: x.id, name: x.name, face_url: uploadUrl(x), created_at: x.created_at })))
+    return ok(facesOf(db, m.id).map((x) => ({ id: x.id, name: x.name, face_url: personalPhotoUrl(settings, x.upload_id, ctx.now()), created_at: x.created_at })))
   })
 
   app.post('/shop/user/delFace', async (req) => {

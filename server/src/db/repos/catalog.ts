@@ -1,4 +1,5 @@
 import { atomic, stmt, type Db, type Tx } from '../index.ts'
+import { hasFormatChars } from '../../form.ts'
 
 /** Rows per page of every paged list. */
 export const PAGE_SIZE = 10
@@ -223,12 +224,31 @@ export function recentSearches(db: Db, memberId: number, limit = 10): string[] {
   ).map((r) => r.term)
 }
 
-/** The terms searched by the most members (then most often, then most recently). */
-export function popularSearches(db: Db, limit = 10): string[] {
+/** Markup, entities, hidden characters or anything that reads as an address or a link. */
+export function unfitForPopular(term: string): boolean {
   return (
-    stmt(
-      db,
-      'SELECT term FROM searches GROUP BY term ORDER BY COUNT(DISTINCT member_id) DESC, COUNT(*) DESC, MAX(id) DESC LIMIT ?',
-    ).all(limit) as { term: string }[]
-  ).map((r) => r.term)
+    /[<>]|&#?\w+;/.test(term) ||
+    /[a-z][\w+.-]*:|www\.|[\w-]+\.[a-z]{2,}\b|@/i.test(term) ||
+    hasFormatChars(term)
+  )
+}
+
+/**
+ * The terms searched by the most members (then most often, then most recently), among
+ * those that at least `minMembers` different members searched and that carry no markup or link,
+ * so that no one member's terms reach everyone.
+ */
+export function popularSearches(db: Db, minMembers: number, limit = 10): string[] {
+  const out: string[] = []
+  const rows = stmt(
+    db,
+    `SELECT term FROM searches GROUP BY term HAVING COUNT(DISTINCT member_id) >= ?
+     ORDER BY COUNT(DISTINCT member_id) DESC, COUNT(*) DESC, MAX(id) DESC`,
+  ).iterate(minMembers) as IterableIterator<{ term: string }>
+  for (const { term } of rows) {
+    if (unfitForPopular(term)) continue
+    out.push(term)
+    if (out.length >= limit) break
+  }
+  return out
 }

@@ -1,4 +1,5 @@
 import { atomic, stmt, type Db, type Tx } from '../index.ts'
+import { markPersonal } from './uploads.ts'
 
 export interface Face {
   id: number
@@ -25,6 +26,7 @@ export function addFace(db: Db, f: Omit<Face, 'id'>, tx?: Tx): AddFaceResult {
       f.name,
       f.created_at,
     )
+    markPersonal(db, f.upload_id)
     return { face: { ...f, id: Number(lastInsertRowid) } }
   })
 }

@@ -10,5 +10,6 @@ export function memberQrKey(db: Db, memberId: number, tx?: Tx): string {
 }
 
 export function memberByQrKey(db: Db, key: string): number | undefined {
-  return (stmt(db, 'SELECT member_id FROM member_qr WHERE qr_key = ?').get(key) as { member_id: number } | undefined)?.member_id
+  const row = stmt(db, 'SELECT q.member_id FROM member_qr q JOIN members m ON m.id = q.member_id WHERE q.qr_key = ? AND m.deleted_at IS NULL').get(key)
+  return (row as { member_id: number } | undefined)?.member_id
 }

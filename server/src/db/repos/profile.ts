@@ -5,6 +5,7 @@ import { endMemberSessions } from './sessions.ts'
 import { memberById } from './members.ts'
 import { deleteFacesOf } from './faces.ts'
 import { forgetCodes } from './codes.ts'
+import { markPersonal } from './uploads.ts'
 
 /** Real-name authentication: 0 none, 1 under review, 2 authenticated. */
 export type AuthState = 0 | 1 | 2
@@ -124,12 +125,13 @@ export function submitRealName(db: Db, memberId: number, a: RealNameApplication,
       `UPDATE profiles SET is_auth = 1, real_name = ?, id_card = ?, id_front_upload_id = ?, id_back_upload_id = ?,
          auth_submitted_at = ? WHERE member_id = ? AND is_auth = 0`,
     ).run(a.real_name, a.id_card, a.front, a.back, a.now, memberId).changes
+    if (changed === 1) for (const id of [a.front, a.back]) markPersonal(db, id)
     return changed === 1 ? { ok: true as const } : { ok: false as const, state: authState(db, memberId) }
   })
 }
 
 /**
- * Deletes the account: sessions, faces, profile, communities, codes, attempt
+ * Deletes the account: sessions, faces, profile, communities, QR picture, codes, attempt
  * counts and upload records go; the member row stays without phone, openid,
  * passwords or name, so that the phone and openid are free again. Answers the
  * stored paths of the deleted uploads, whose files the caller removes after commit.
@@ -142,6 +144,7 @@ export function deleteAccount(db: Db, memberId: number, now: number, tx?: Tx): {
     deleteFacesOf(db, memberId, tx)
     stmt(db, 'DELETE FROM profiles WHERE member_id = ?').run(memberId)
     stmt(db, 'DELETE FROM member_communities WHERE member_id = ?').run(memberId)
+    stmt(db, 'DELETE FROM member_qr WHERE member_id = ?').run(memberId)
     if (m.phone) {
       forgetCodes(db, m.phone, tx)
       clearAttempts(db, `login:${m.phone}`, tx)

@@ -10,6 +10,7 @@ import { hashSecret, hashSecretSync, issueToken, requireMember, verifySecret } f
 import type { AppContext, Area } from './context.ts'
 import { Refusal, fail } from './envelope.ts'
 import { registerBuiltApp, registerPages } from './web/index.ts'
+import { registerHeaders } from './headers.ts'
 
 export const areasDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'areas')
 
@@ -103,6 +104,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   }
   app.decorate('ctx', ctx)
 
+  await registerHeaders(app, settings)
   await app.register(formbody)
   await app.register(multipart)
 

@@ -106,8 +106,18 @@ const STYLE = `
 .q-scan__file{position:absolute;width:1px;height:1px;opacity:0;pointer-events:none}
 `
 
+let adopted = false
+
 function ensureStyle(): void {
-  if (document.getElementById(STYLE_ID)) return
+  // A constructed sheet, since the content security policy admits no <style> element it does not list.
+  if (adopted || document.getElementById(STYLE_ID)) return
+  if (typeof CSSStyleSheet === 'function' && 'replaceSync' in CSSStyleSheet.prototype && 'adoptedStyleSheets' in document) {
+    const sheet = new CSSStyleSheet()
+    sheet.replaceSync(STYLE)
+    document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet]
+    adopted = true
+    return
+  }
   const style = document.createElement('style')
   style.id = STYLE_ID
   style.textContent = STYLE

@@ -1,0 +1,116 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { chromium, type Browser, type Page } from 'playwright-core'
+import { logIn, screen, startStack, type Stack } from './harness'
+// @ts-expect-error plain JavaScript helper shared with the scripts
+import { chromiumArgs, findChromium } from '../scripts/chromium.mjs'
+
+const RESIDENT = '13800000001'
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64')
+
+/** Gathers every Content Security Policy violation of the page and its frames, as the browser reports them. */
+async function watchPolicy(page: Page): Promise<string[]> {
+  const seen: string[] = []
+  await page.exposeFunction('__reportViolation', (text: string) => seen.push(text))
+  await page.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      ;(window as unknown as { __reportViolation(t: string): void }).__reportViolation(`${e.violatedDirective} ${e.blockedURI} at ${location.pathname} (${e.sourceFile}:${e.lineNumber})`)
+    })
+  })
+  page.on('console', (m) => {
+    if (/Content Security Policy/i.test(m.text())) seen.push(m.text())
+  })
+  return seen
+}
+
+async function goTo(page: Page, path: string, query = '') {
+  await page.evaluate((p) => (location.hash = `#/${p}`), path + query)
+  await screen(page, path).waitFor()
+}
+
+describe('the app under its content security policy in Chromium', () => {
+  let stack: Stack
+  // A browser with a fake camera, so that the scanner's overlay stays up.
+  let camera: Browser
+  beforeAll(async () => {
+    stack = await startStack()
+    camera = await chromium.launch({
+      executablePath: findChromium(),
+      args: [...chromiumArgs(), '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'],
+    })
+  })
+  afterAll(async () => {
+    await camera?.close()
+    await stack?.close()
+  })
+
+  it('logs in and shows the home screen, its QR picture, goods, news, the profile with a new avatar and the framed agreement without a violation', async () => {
+    const context = await camera.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN', permissions: ['camera'] })
+    const page = await context.newPage()
+    const violations = await watchPolicy(page)
+    const policy = (await page.request.get(stack.url)).headers()['content-security-policy']
+    expect(policy).toContain("frame-ancestors 'none'")
+
+    await logIn(page, stack.url, RESIDENT)
+    const home = screen(page, 'pages/index/index')
+    await home.locator('.home__item-name').first().waitFor()
+
+    // The QR picture comes from this server.
+    await home.locator('.home__qr-entry').click()
+    const qr = page.locator('img.home__qr-pic')
+    await expect.poll(() => qr.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth)).toBeGreaterThan(0)
+    await page.goto(stack.url + '#/pages/index/index')
+    const again = screen(page, 'pages/index/index')
+
+    // The scanner draws its own overlay with a stylesheet of its own.
+    await again.locator('.q-bar__side--right .q-bar__btn').nth(1).click()
+    await page.locator('.van-dialog').getByRole('button', { name: '允许' }).click()
+    await expect.poll(() => page.locator('.q-scan').evaluate((e) => getComputedStyle(e).position)).toBe('fixed')
+    await page.locator('.q-scan__btn--cancel').click()
+    await page.locator('.q-scan').waitFor({ state: 'detached' })
+
+    await again.locator('.home__item-name').first().click()
+
+    // Goods detail: rich text with pictures.
+    const detail = screen(page, 'pages/index/goodsdetails')
+    await detail.locator('.gd__cont img').first().waitFor()
+    await expect.poll(() => detail.locator('.gd__cont img').first().evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth)).toBeGreaterThan(0)
+
+    await goTo(page, 'pages/index/newsdata', '?id=1&type=1')
+    await screen(page, 'pages/index/newsdata').locator('.article__body').waitFor()
+
+    // The avatar: the chosen picture shows at once from a blob: address, then goes to the server.
+    await goTo(page, 'pages/index/usersetdata')
+    const data = screen(page, 'pages/index/usersetdata')
+    await data.locator('.van-cell', { hasText: '我的头像' }).click()
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.locator('.van-dialog').getByRole('button', { name: '允许' }).click()])
+    const uploaded = page.waitForResponse((r) => r.url().endsWith('shop/upload/upfile'))
+    await chooser.setFiles({ name: 'me.png', mimeType: 'image/png', buffer: PNG })
+    expect((await (await uploaded).json()).code).toBe(0)
+    await expect.poll(() => data.locator('img').first().evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth)).toBeGreaterThan(0)
+
+    // The agreement, in the app's own frame.
+    await data.locator('.van-cell', { hasText: '服务协议' }).click()
+    const frame = screen(page, 'pages/index/webviewxy').frameLocator('iframe')
+    await frame.locator('body').filter({ hasText: '服务' }).waitFor()
+
+    expect(violations).toEqual([])
+  })
+
+  it.each([
+    ['the login screen', ''],
+    ['the service agreement', 'static/app/xy.html'],
+  ])('cannot be framed by another origin: %s', async (_case, path) => {
+    const { page } = await stack.phone()
+    // Another origin on the same machine: the host name differs from the app's address.
+    const outside = stack.url.replace('127.0.0.1', 'localhost') + 'elsewhere.html'
+    await page.route(outside, (route) =>
+      route.fulfill({ contentType: 'text/html', body: `<!doctype html><iframe src="${stack.url}${path}" width="390" height="700"></iframe>` }),
+    )
+    await page.goto(outside)
+    // The frame settles on the browser's error page instead of the framed address.
+    const child = () => page.frames().find((f) => f !== page.mainFrame())
+    await expect.poll(() => child()?.url() ?? '').toMatch(/^(chrome-error|https?):/)
+    expect(child()!.url()).not.toBe(stack.url + path)
+    await expect(child()!.getByText(/登录|服务协议/).count()).resolves.toBe(0)
+  })
+})

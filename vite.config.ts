@@ -23,9 +23,29 @@ function rpx(): Plugin {
   }
 }
 
+// Vant's icon font names a CDN copy after the inlined one; the content security policy admits no outside fonts.
+export function dropRemoteFontSources(src: string): string {
+  return src
+    .split(/,(?![^(]*\))/)
+    .filter((part) => !/url\(\s*['"]?(?:[a-z]+:)?\/\//i.test(part))
+    .join(',')
+}
+
+const localFontsOnly = {
+  postcssPlugin: 'quorvik-local-fonts',
+  AtRule: {
+    'font-face'(rule: { walkDecls(prop: string, fn: (d: { value: string }) => void): void }) {
+      rule.walkDecls('src', (d) => {
+        d.value = dropRemoteFontSources(d.value)
+      })
+    },
+  },
+}
+
 export default defineConfig({
   plugins: [rpx(), vue(), Components({ dts: 'src/components.d.ts', resolvers: [VantResolver()] })],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  css: { postcss: { plugins: [localFontsOnly] } },
   // Screens use the Composition API only; leaving the Options API out makes Vue smaller.
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   build: {

@@ -35,6 +35,10 @@ export interface Settings {
   platformPhone: string
   /** The service's time zone: the days of the points ledger and the audit. */
   timeZone: string
+  /** Minutes an unpaid order waits for its payment before it closes. */
+  orderTimeoutMinutes: number
+  /** The stand-in payment provider (its page and notifications); development only by default. */
+  standInPay: boolean
 }
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
@@ -90,5 +94,7 @@ export function loadSettings(env: Env = process.env): Settings {
     wechatLogin: flag(env, 'QUORVIK_WECHAT_LOGIN', true) ? 1 : 0,
     platformPhone: text(env, 'QUORVIK_PLATFORM_PHONE', '400-800-6688'),
     timeZone: zone(env, 'QUORVIK_TIME_ZONE', 'Asia/Shanghai'),
+    orderTimeoutMinutes: int(env, 'QUORVIK_ORDER_TIMEOUT_MINUTES', 30, (n) => n >= 1 && n <= 7 * 24 * 60),
+    standInPay: flag(env, 'QUORVIK_STAND_IN_PAY', flag(env, 'QUORVIK_DEV', env.NODE_ENV !== 'production')),
   }
 }

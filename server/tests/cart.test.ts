@@ -6,6 +6,8 @@ let token: string
 beforeEach(async () => {
   t = await newApp()
   token = await t.login(RESIDENT)
+  // These cases start from an empty cart, not the demo one.
+  t.app.ctx.db.prepare('DELETE FROM cart_lines').run()
 })
 afterEach(() => t.close())
 

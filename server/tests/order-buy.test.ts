@@ -24,8 +24,8 @@ describe('shop/order/buyNew', () => {
     const r = await buy({ gid: apple.id, spec: large, nums: 3 })
     expect(r.code).toBe(0)
     expect(r.result).toEqual({
-      cart_id: `buy:${apple.id}:${large}:3`,
-      default_address: null,
+      cart_id: expect.stringMatching(new RegExp(`^buy:${apple.id}:${large}:3@[0-9a-f]{32}$`)),
+      default_address: { id: expect.any(Number), consignee: '林小青', mobile: RESIDENT, region: '浙江省 杭州市 滨江区', address: '阳光花园3幢2单元501室', is_default: 1 },
       shop: [{
         id: 1, logo: expect.any(String), name: '绿源生鲜',
         goods: [{ gid: apple.id, spec_id: large, thumb: apple.thumb, name: '红富士苹果', spec_name: '10斤装', spec_price: '55.90', spec_score: 56, nums: 3 }],

@@ -3,8 +3,9 @@ import { fail, ok } from '../envelope.ts'
 import { form } from '../form.ts'
 import { transaction } from '../db/index.ts'
 import { POINTS_GOODS, goodsById, goodsSpecs, moneyText } from '../db/repos/catalog.ts'
-import { NO_SPEC, addToCart, cartRows, type CartRow } from '../db/repos/cart.ts'
+import { NO_SPEC, addToCart, cartRows, deleteCartLines, setCartNums, type CartRow } from '../db/repos/cart.ts'
 import { DEFAULT_SPEC_NAME, idOf } from './_shop.ts'
+import { cartItems, checkoutCartId, checkoutRecord, shopParts } from './order-buy.ts'
 
 interface CartGroup {
   shop: { id: number; name: string; logo: string }
@@ -74,5 +75,43 @@ export default defineArea((app, ctx) => {
       if (!line) return fail('库存不足')
       return ok({ cart_id: line.id, nums: line.nums }, '加入成功')
     })
+  })
+
+  app.post('/shop/shop/doCartNums', async (req) => {
+    const m = ctx.member(req)
+    const f = form(req)
+    const id = idOf(f.cart_id)
+    const numsText = (f.nums ?? '').trim()
+    if (!/^-?\d{1,9}$/.test(numsText)) return fail('请输入正确的购买数量')
+    const nums = Number(numsText)
+    if (nums < 1) return fail('购买数量至少为1')
+    const r = id === undefined ? 'none' : setCartNums(db, m.id, id, nums, ctx.now())
+    if (r === 'none') return fail('购物车商品不存在')
+    if (r === 'stock') return fail('库存不足')
+    return ok({ cart_id: id, nums })
+  })
+
+  app.post('/shop/shop/delCart', async (req) => {
+    const m = ctx.member(req)
+    const text = (form(req).cart_id ?? '').trim()
+    if (text === '') return fail('请选择要删除的商品')
+    const ids = text.split(',').map((t) => idOf(t))
+    if (ids.some((id) => id === undefined)) return fail('购物车商品不存在')
+    // All the lines named or none: a list with a line of someone else's deletes nothing.
+    return transaction(db, (tx) =>
+      deleteCartLines(db, m.id, ids as number[], tx) ? ok(null, '删除成功') : fail('购物车商品不存在'),
+    )
+  })
+
+  app.post('/shop/order/calCart', async (req) => {
+    const m = ctx.member(req)
+    const what = (form(req).cart_id ?? '').trim()
+    const items = cartItems(db, m.id, what)
+    if ('refused' in items) return fail(items.refused)
+    const parts = shopParts(db, items)
+    if ('refused' in parts) return fail(parts.refused)
+    // The lines in the order they were named, without repeats.
+    const named = [...new Set(what.split(',').map(Number))].join(',')
+    return ok(checkoutRecord(db, m.id, checkoutCartId(named), parts))
   })
 })

@@ -64,3 +64,27 @@ export function cartRows(db: Db, memberId: number): CartRow[] {
      ORDER BY c.updated_at DESC, c.id DESC`,
   ).all(memberId) as CartRow[]
 }
+
+/** Sets the quantity of one of the member's lines, never above the goods' stock (checked in the same statement). */
+export function setCartNums(db: Db, memberId: number, lineId: number, nums: number, now: number, tx?: Tx): 'ok' | 'none' | 'stock' {
+  return atomic(db, tx, () => {
+    const changed = stmt(
+      db,
+      `UPDATE cart_lines SET nums = @nums, updated_at = @now
+       WHERE id = @id AND member_id = @member AND @nums <= (SELECT stock FROM goods WHERE id = cart_lines.goods_id)`,
+    ).run({ nums, now, id: lineId, member: memberId }).changes
+    if (changed === 1) return 'ok'
+    return stmt(db, 'SELECT 1 FROM cart_lines WHERE id = ? AND member_id = ?').get(lineId, memberId) ? 'stock' : 'none'
+  })
+}
+
+/** Deletes the member's lines named; false (deleting nothing) when one of them is not the member's. */
+export function deleteCartLines(db: Db, memberId: number, ids: number[], tx?: Tx): boolean {
+  return atomic(db, tx, () => {
+    const unique = [...new Set(ids)]
+    const own = unique.filter((id) => stmt(db, 'SELECT 1 FROM cart_lines WHERE id = ? AND member_id = ?').get(id, memberId))
+    if (own.length !== unique.length) return false
+    for (const id of unique) stmt(db, 'DELETE FROM cart_lines WHERE id = ? AND member_id = ?').run(id, memberId)
+    return true
+  })
+}

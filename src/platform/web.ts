@@ -23,7 +23,7 @@ export function createWebPlatform(settings: WebPlatformSettings): Platform {
     installer: lazy(() => import('./installer/web').then((m) => m.createWebInstaller(`${settings.appName}.apk`))),
     fileOpener: lazy(() => import('./file-opener/web').then((m) => m.createWebFileOpener())),
     oauth: lazy(() => import('./oauth/web').then((m) => m.createWebOAuth({ standIn: settings.standIn, apiBase: settings.apiBase, http, feedback, storage }))),
-    payment: lazy(() => import('./payment/web').then((m) => m.createWebPayment())),
+    payment: lazy(() => import('./payment/web').then((m) => m.createWebPayment({ standIn: settings.standIn, apiBase: settings.apiBase }))),
     images: lazy(() => import('./images/web').then((m) => m.createWebImages())),
     scanner: lazy(() => import('./scanner/web').then((m) => m.createWebScanner())),
     maps: lazy(() => import('./maps/web').then((m) => m.createWebMaps())),

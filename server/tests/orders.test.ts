@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { newApp, DEMO_PASSWORD, MERCHANT, RESIDENT, type Fields, type TestApp } from './helpers.ts'
-import { movePoints, pointsOf } from '../src/db/repos/points.ts'
+import { ledgerSums, movePoints, pointsOf } from '../src/db/repos/points.ts'
 import { orderCounts } from '../src/db/repos/orders.ts'
 
 let t: TestApp
@@ -275,7 +275,8 @@ describe('shop/pay/pay', () => {
 
     it('never takes the balance below zero, however many payments run at once', async () => {
       const have = available()
-      give(100 - have)
+      if (have > 100) movePoints(db(), { memberId: memberId(), kind: 'transfer_out', points: 100 - have, at: clock })
+      else if (have < 100) give(100 - have)
       const oids: string[] = []
       for (let i = 0; i < 6; i++) oids.push(await moneyOrder('红富士苹果'))
       for (let i = 0; i < 6; i++) expect((await checkPwd()).code).toBe(0)
@@ -284,6 +285,7 @@ describe('shop/pay/pay', () => {
       expect(replies.filter((r) => r.code !== 0).every((r) => r.msg === '积分不足')).toBe(true)
       expect(available()).toBe(10)
       expect(oids.filter((oid) => order(oid).status === 1)).toHaveLength(3)
+      expect(ledgerSums(db(), memberId())).toMatchObject(pointsOf(db(), memberId()))
     })
   })
 })
@@ -366,6 +368,7 @@ describe('unpaid orders running out of time', () => {
     expect(order(oid)).toMatchObject({ status: 5, close_reason: 'timeout' })
     expect(goods('黄小米').stock).toBe(stock)
     expect(available()).toBe(have)
+    expect(ledgerSums(db(), memberId())).toMatchObject(pointsOf(db(), memberId()))
   })
 
   it('count as the user centre shows them', async () => {
@@ -374,5 +377,8 @@ describe('unpaid orders running out of time', () => {
     expect((await checkPwd()).code).toBe(0)
     await submit(await buyNow('分类垃圾桶'))
     expect(orderCounts(db(), memberId(), clock)).toEqual({ unpay: 1, unsend: 1, self_take: 0, unreceived: 0 })
+    expect((await t.post('/shop/user/index', {}, token)).result.order).toEqual({ unpay: 1, unsend: 1, self_take: 0, unreceived: 0 })
+    clock += 30 * 60 * 1000
+    expect((await t.post('/shop/user/index', {}, token)).result.order).toEqual({ unpay: 0, unsend: 1, self_take: 0, unreceived: 0 })
   })
 })

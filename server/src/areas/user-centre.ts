@@ -6,23 +6,16 @@ import type { Member } from '../db/repos/members.ts'
 import { profileOf } from '../db/repos/profile.ts'
 import { ownedUploads, uploadUrl } from '../db/repos/uploads.ts'
 import { pointsOf } from '../db/repos/points.ts'
+import { orderCounts } from '../db/repos/orders.ts'
 import { addFeedback, markFeedbackHandled, openFeedback } from '../db/repos/feedback.ts'
 import { registerBackOffice } from '../backoffice.ts'
 import { formatLocal } from '../zone.ts'
 
-export interface OrderCounts {
-  unpay: number
-  unsend: number
-  self_take: number
-  unreceived: number
-}
+export type OrderCounts = ReturnType<typeof orderCounts>
 
-/**
- * The member's orders by state for the user centre. No order table exists yet,
- * so every count is 0; the checkout area answers them from its orders.
- */
-export function orderCountsOf(_db: Db, _memberId: number): OrderCounts {
-  return { unpay: 0, unsend: 0, self_take: 0, unreceived: 0 }
+/** The member's orders by state for the user centre; unpaid orders whose time ran out close first. */
+export function orderCountsOf(db: Db, memberId: number, now: number): OrderCounts {
+  return orderCounts(db, memberId, now)
 }
 
 /**
@@ -46,7 +39,7 @@ export default defineArea((app, ctx) => {
       avatar: p.avatar_path ? uploadUrl({ path: p.avatar_path }) : '',
       nick: m.nickname,
       ...pointsOf(db, m.id),
-      order: orderCountsOf(db, m.id),
+      order: orderCountsOf(db, m.id, ctx.now()),
       shop_status: shopStatusOf(db, m),
       platform_phone: settings.platformPhone,
       is_staff: m.role === 'staff' ? 1 : 0,

@@ -242,6 +242,16 @@ describe('shop/pay/pay', () => {
     expect(db().prepare('SELECT status FROM orders ORDER BY id').all()).toEqual([{ status: 1 }, { status: 1 }])
   })
 
+  it('pays what of a checkout of several shops still waits, and refuses it once nothing does', async () => {
+    give(1000)
+    const due = (await submit((await checkoutOfCart()).cart_id)).result
+    db().prepare("UPDATE orders SET status = 5, close_reason = 'cancelled' WHERE type = 3").run()
+    const r = await t.post('/shop/pay/pay', { oid: due.oid, pay_type: 2 }, token)
+    expect(db().prepare('SELECT amount_fen FROM payments WHERE id = ?').get(paymentIdOf(r.result.info))).toEqual({ amount_fen: 2990 })
+    db().prepare("UPDATE orders SET status = 5, close_reason = 'cancelled'").run()
+    expect(await t.post('/shop/pay/pay', { oid: due.oid, pay_type: 2 }, token)).toMatchObject({ code: 1, msg: '订单已取消' })
+  })
+
   it.each([
     ['an unknown order', async () => '12345', '订单不存在'],
     ['another member\'s order', async () => { const oid = await moneyOrder(); token = await t.login(MERCHANT); return oid }, '订单不存在'],

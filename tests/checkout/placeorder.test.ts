@@ -84,6 +84,17 @@ describe('the order screen', () => {
     expect(app.nav.top!.query).toEqual({ id: '2026', total: '59.80', integral: '60', type: '1' })
   })
 
+  it('submits once however often "结算" is tapped while the submission runs', async () => {
+    let answer: (r: unknown) => void = () => {}
+    const { app, top } = await orderScreen({}, { 'shop/order/sbtOrder': () => new Promise((r) => (answer = r as never)) })
+    await click(byText(top(), '结算'))
+    await click(byText(top(), '结算'))
+    expect(calls(app, 'shop/order/sbtOrder')).toHaveLength(1)
+    answer(ok({ oid: '7', total: '59.80', integral: 60, type: 1 }))
+    await app.settle()
+    expect(app.stack()).toEqual(['pages/index/cashier'])
+  })
+
   it('a points order asks for the payment password, empties it on refusal, and lands on "待发货" when settled at once', async () => {
     const replies: Replies = { 'shop/user/checkPayPwd': fail('支付密码错误'), 'shop/order/sbtOrder': ok({ oid: '', total: '0.00', integral: 0, type: 2 }) }
     const { app, top } = await orderScreen({ order_type: 2, total: 1500 }, replies)

@@ -73,7 +73,10 @@ export default defineArea((app, ctx) => {
 
     try {
       return transaction(db, (tx) => {
-        const orders = ordersNamed(db, m.id, number).filter((o) => !number.startsWith('P') || o.status !== 5)
+        const all = ordersNamed(db, m.id, number)
+        // A checkout of several shops pays what of it still waits; orders paid or closed on their own drop out.
+        const waiting = all.filter((o) => o.status === 0)
+        const orders = number.startsWith('P') && waiting.length > 0 ? waiting : all
         const why = notPayable(orders, now)
         if (why) return fail(why)
 

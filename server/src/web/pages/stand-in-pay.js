@@ -4,8 +4,12 @@
   var status = document.querySelector('.pay__result')
   var buttons = document.querySelectorAll('.pay__btn')
 
+  var TEXT = { ok: '支付成功', failed: '支付失败', cancelled: '已取消支付' }
+
+  // Framed by the app, the app closes the page; opened on its own, it says how the payment ended.
   function tell(outcome) {
     if (window.parent !== window) window.parent.postMessage({ source: 'quorvik-stand-in-pay', payment: id, outcome: outcome }, '*')
+    else status.textContent = outcome.message || TEXT[outcome.status]
   }
 
   function settle(result) {

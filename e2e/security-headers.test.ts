@@ -43,7 +43,7 @@ describe('the app under its content security policy in Chromium', () => {
     await stack?.close()
   })
 
-  it('logs in and shows the home screen, its QR picture, goods, news, the profile with a new avatar and the framed agreement without a violation', async () => {
+  it('logs in and shows the home screen, its QR picture, the scanner, goods, news, a new avatar, a picture preview and the framed agreement without a violation', async () => {
     const context = await camera.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN', permissions: ['camera'] })
     const page = await context.newPage()
     const violations = await watchPolicy(page)
@@ -87,6 +87,20 @@ describe('the app under its content security policy in Chromium', () => {
     await chooser.setFiles({ name: 'me.png', mimeType: 'image/png', buffer: PNG })
     expect((await (await uploaded).json()).code).toBe(0)
     await expect.poll(() => data.locator('img').first().evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth)).toBeGreaterThan(0)
+
+    // A picture chosen for the identity card shows in the uploader and full-screen in the preview.
+    await data.locator('.setdata__auth').click()
+    const auth = screen(page, 'pages/index/authentication')
+    await auth.locator('.auth__uploader--front .q-uploader__add').click()
+    const [card] = await Promise.all([page.waitForEvent('filechooser'), page.locator('.van-dialog').getByRole('button', { name: '允许' }).click()])
+    await card.setFiles({ name: 'front.png', mimeType: 'image/png', buffer: PNG })
+    await auth.locator('.auth__uploader--front .van-uploader__mask').waitFor({ state: 'detached' })
+    await auth.locator('.auth__uploader--front .van-uploader__preview-image').click()
+    const shown = page.locator('.van-image-preview img').first()
+    await expect.poll(() => shown.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth)).toBeGreaterThan(0)
+    await page.goBack()
+    await page.locator('.van-image-preview').waitFor({ state: 'hidden' })
+    await goTo(page, 'pages/index/usersetdata')
 
     // The agreement, in the app's own frame.
     await data.locator('.van-cell', { hasText: '服务协议' }).click()

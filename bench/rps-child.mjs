@@ -1,4 +1,5 @@
-// One server of the throughput comparison: "app" (the stand-in server, logging off) or "bare" (node:http).
+// One server of the throughput comparison: "app" (the stand-in server, request logging on, as it runs) or
+// "bare" (node:http).
 import http from 'node:http'
 import { mkdtempSync } from 'node:fs'
 
@@ -6,7 +7,7 @@ const kind = process.argv[2]
 const root = new URL('..', import.meta.url).pathname
 const { buildApp } = await import(`${root}server/src/app.ts`)
 const { loadSettings } = await import(`${root}server/src/settings.ts`)
-const app = await buildApp({ settings: loadSettings({ QUORVIK_DATA_DIR: mkdtempSync('/tmp/quorvik-rps-'), QUORVIK_SCRYPT_N: '1024', QUORVIK_LOG: '0' }) })
+const app = await buildApp({ settings: loadSettings({ QUORVIK_DATA_DIR: mkdtempSync('/tmp/quorvik-rps-'), QUORVIK_SCRYPT_N: '1024', QUORVIK_LOG: '0' }), logger: kind === 'app' })
 const token = (await app.inject({ method: 'POST', url: '/shop/login/login', payload: { mobile: '13800000001', pwd: '123456' } })).json().result.token
 
 if (kind === 'app') {

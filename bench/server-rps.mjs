@@ -1,9 +1,11 @@
-// Requests per second and latency of the stand-in server's heaviest list call (a goods page), beside a bare
-// Node HTTP server answering a body of the same size, each in a process of its own, with the same client.
+// Requests per second and latency of the stand-in server's heaviest list call (a goods page), with request
+// logging on, beside a bare Node HTTP server answering a body of the same size, each in a process of its own,
+// with the same client. Rounds alternate between the two so that a busy machine weighs on both alike.
 import { fork } from 'node:child_process'
 import http from 'node:http'
 
 const REQUESTS = 4000
+const ROUNDS = Number(process.env.QUORVIK_BENCH_ROUNDS ?? 5)
 const CONCURRENCY = 32
 
 function child(kind) {
@@ -51,13 +53,18 @@ export async function serverFigures() {
     const call = { path: '/shop/shop/goods', body: 'page=1&sort=recom&sort_type=asc&key=&sid=&cate=', headers: { ...form, token: app.token } }
     await load({ port: app.port, ...call }) // warm-up
     await load({ port: bare.port, ...call })
-    const a = await load({ port: app.port, ...call })
-    const b = await load({ port: bare.port, ...call })
+    const a = []
+    const b = []
+    for (let i = 0; i < ROUNDS; i++) {
+      a.push(await load({ port: app.port, ...call }))
+      b.push(await load({ port: bare.port, ...call }))
+    }
+    const median = (xs) => [...xs].sort((x, y) => x - y)[Math.floor(xs.length / 2)]
     return {
-      'server: goods page, stand-in server (requests/s)': a.rps,
-      'server: goods page, stand-in server p50 / p99 (ms)': `${a.p50} / ${a.p99}`,
-      'server: same body, bare Node HTTP server (requests/s)': b.rps,
-      'server: stand-in / bare': +(a.rps / b.rps).toFixed(2),
+      'server: goods page, stand-in server with request logging (requests/s)': median(a.map((r) => r.rps)),
+      'server: goods page, stand-in server p50 / p99 (ms)': `${median(a.map((r) => r.p50))} / ${median(a.map((r) => r.p99))}`,
+      'server: same body, bare Node HTTP server (requests/s)': median(b.map((r) => r.rps)),
+      'server: stand-in / bare (goal 0.5)': median(a.map((r, i) => +(r.rps / b[i].rps).toFixed(2))),
     }
   } finally {
     app.proc.kill()

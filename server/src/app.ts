@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import type { Settings } from './settings.ts'
@@ -58,6 +58,17 @@ function loggerOptions(opts: BuildOptions): FastifyServerOptions['logger'] {
   }
 }
 
+// One log line per request, written when it is answered, instead of one at its start and one at its end:
+// the log tells the same at half the cost per request.
+class OneLinePerRequest extends LogController {
+  override incomingRequest(): void {}
+  override requestCompleted(error: Error | null | undefined, req: FastifyRequest, reply: FastifyReply): void {
+    if (this.isLogDisabled(req)) return
+    if (error) reply.log.error({ req, res: reply, err: error, responseTime: reply.elapsedTime }, 'request errored')
+    else reply.log.info({ req, res: reply, responseTime: reply.elapsedTime }, 'request completed')
+  }
+}
+
 /** Area modules in the areas folder, in name order; files starting with "_" are helpers, not areas. */
 async function loadAreas(): Promise<{ name: string; area: Area }[]> {
   const files = fs
@@ -76,7 +87,7 @@ async function loadAreas(): Promise<{ name: string; area: Area }[]> {
 export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const { settings } = opts
   const now = opts.now ?? Date.now
-  const app = Fastify({ logger: loggerOptions(opts) })
+  const app = Fastify({ logger: loggerOptions(opts), logController: new OneLinePerRequest() })
 
   const db = openDatabase(opts.dbFile ?? path.join(settings.dataDir, 'quorvik.db'))
   app.addHook('onClose', async () => db.close())

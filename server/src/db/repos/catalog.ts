@@ -145,8 +145,9 @@ export interface GoodsQuery {
   cateId?: number
 }
 
-/** A goods list row: the goods with its shop and its first spec. */
-export interface GoodsListRow extends Goods {
+/** A goods list row: what a list shows of the goods, its shop and its first spec. */
+export interface GoodsListRow
+  extends Pick<Goods, 'id' | 'shop_id' | 'name' | 'description' | 'thumb' | 'is_inter' | 'price_fen' | 'integral' | 'stock' | 'sale' | 'is_self' | 'is_full'> {
   shop_name: string
   shop_logo: string
   spec_id: number | null
@@ -155,16 +156,16 @@ export interface GoodsListRow extends Goods {
   spec_integral: number | null
 }
 
-// The page is cut from the goods first; only its ten rows are then joined with their shop and first spec.
-// A list row leaves out the HTML description, which only the detail shows.
-const GOODS_COLUMNS =
-  "g.id, g.shop_id, g.cate_id, g.shop_cate_id, g.name, g.description, g.thumb, '' AS cont, g.is_inter, g.price_fen, g.integral, " +
-  'g.stock, g.sale, g.is_self, g.is_full, g.recom, g.on_sale, g.created_at'
+const LIST_COLUMNS = 'g.id, g.shop_id, g.name, g.description, g.thumb, g.is_inter, g.price_fen, g.integral, g.stock, g.sale, g.is_self, g.is_full'
+const SORT_COLUMNS = 'g.recom, g.created_at'
 
+// The page is cut from the goods index first; only its rows are then joined with their shop and first spec.
+// Only the columns the list shows are read: every further column costs on each row of each page. The page
+// size is written into the text: SQLite plans a subquery of known length far better than one of a bound length.
 function listSql(where: string, order: string): string {
-  return `SELECT g.*, s.name AS shop_name, s.logo AS shop_logo,
+  return `SELECT ${LIST_COLUMNS}, s.name AS shop_name, s.logo AS shop_logo,
     sp.id AS spec_id, sp.name AS spec_name, sp.price_fen AS spec_price_fen, sp.integral AS spec_integral
-    FROM (SELECT ${GOODS_COLUMNS} FROM goods g WHERE ${where} ORDER BY ${order} LIMIT @limit OFFSET @offset) g
+    FROM (SELECT ${LIST_COLUMNS}, ${SORT_COLUMNS} FROM goods g WHERE ${where} ORDER BY ${order} LIMIT ${PAGE_SIZE} OFFSET @offset) g
     JOIN shops s ON s.id = g.shop_id
     LEFT JOIN goods_specs sp ON sp.id = (SELECT x.id FROM goods_specs x WHERE x.goods_id = g.id ORDER BY x.sort, x.id LIMIT 1)
     ORDER BY ${order}`
@@ -192,11 +193,7 @@ function goodsFilter(q: Omit<GoodsQuery, 'page' | 'sort' | 'sortType'>): { where
 export function listGoods(db: Db, q: GoodsQuery): { rows: GoodsListRow[]; total: number } {
   const { where, params } = goodsFilter(q)
   const total = (stmt(db, `SELECT COUNT(*) AS n FROM goods g WHERE ${where}`).get(params) as { n: number }).n
-  const rows = stmt(db, listSql(where, ORDER[q.sort][q.sortType])).all({
-    ...params,
-    limit: PAGE_SIZE,
-    offset: (q.page - 1) * PAGE_SIZE,
-  }) as GoodsListRow[]
+  const rows = stmt(db, listSql(where, ORDER[q.sort][q.sortType])).all({ ...params, offset: (q.page - 1) * PAGE_SIZE }) as GoodsListRow[]
   return { rows, total }
 }
 
@@ -207,8 +204,8 @@ export function listPointsGoods(db: Db, q: { page: number; key: string }): Goods
     db,
     `SELECT * FROM goods g WHERE g.on_sale = 1 AND g.is_inter = 1
        AND (@key = '' OR instr(lower(g.name), @key) > 0 OR instr(lower(g.description), @key) > 0)
-     ORDER BY g.recom, g.id LIMIT @limit OFFSET @offset`,
-  ).all({ key, limit: PAGE_SIZE, offset: (q.page - 1) * PAGE_SIZE }) as Goods[]
+     ORDER BY g.recom, g.id LIMIT ${PAGE_SIZE} OFFSET @offset`,
+  ).all({ key, offset: (q.page - 1) * PAGE_SIZE }) as Goods[]
 }
 
 // ---- Searches -----------------------------------------------------------------
@@ -220,7 +217,7 @@ export function recordSearch(db: Db, memberId: number, term: string, now: number
 /** The member's latest distinct search terms, newest first. */
 export function recentSearches(db: Db, memberId: number, limit = 10): string[] {
   return (
-    stmt(db, 'SELECT term FROM searches WHERE member_id = ? GROUP BY term ORDER BY MAX(id) DESC LIMIT ?').all(memberId, limit) as { term: string }[]
+    stmt(db, 'SELECT term FROM member_searches WHERE member_id = ? ORDER BY last_id DESC LIMIT ?').all(memberId, limit) as { term: string }[]
   ).map((r) => r.term)
 }
 
@@ -242,8 +239,7 @@ export function popularSearches(db: Db, minMembers: number, limit = 10): string[
   const out: string[] = []
   const rows = stmt(
     db,
-    `SELECT term FROM searches GROUP BY term HAVING COUNT(DISTINCT member_id) >= ?
-     ORDER BY COUNT(DISTINCT member_id) DESC, COUNT(*) DESC, MAX(id) DESC`,
+    'SELECT term FROM search_terms WHERE members >= ? ORDER BY members DESC, searches DESC, last_id DESC',
   ).iterate(minMembers) as IterableIterator<{ term: string }>
   for (const { term } of rows) {
     if (unfitForPopular(term)) continue

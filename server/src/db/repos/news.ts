@@ -21,7 +21,7 @@ export function newestNews(db: Db): NewsHead | undefined {
 
 /** One page of the articles, newest first. */
 export function newsPage(db: Db, page: number): NewsHead[] {
-  return stmt(db, `SELECT ${HEAD} FROM news ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`).all(PAGE_SIZE, (page - 1) * PAGE_SIZE) as NewsHead[]
+  return stmt(db, `SELECT ${HEAD} FROM news ORDER BY created_at DESC, id DESC LIMIT ${PAGE_SIZE} OFFSET ?`).all((page - 1) * PAGE_SIZE) as NewsHead[]
 }
 
 export function newsById(db: Db, id: number): News | undefined {

@@ -24,23 +24,44 @@ export async function longListFigures(context, url) {
   for (;;) {
     const result = await page.evaluate(async () => {
       const body = document.querySelector('.q-page[data-path="pages/index/goodsindex"] .q-page__body')
-      const cards = () => body.querySelectorAll('.goods-card').length
+      // Rows far from the view are not drawn: the grid tells how many it holds.
+      const cards = () => {
+        const grid = body.querySelector('.goods-grid')
+        return Number(grid?.dataset.count ?? body.querySelectorAll('.goods-card').length)
+      }
       const before = cards()
+      const frame = () => new Promise((r) => requestAnimationFrame(r))
+      // From the fling to the end until the next page is in the DOM and laid out (its request included).
       const t0 = performance.now()
+      const appended = new Promise((resolve) => {
+        const seen = new MutationObserver(() => {
+          if (cards() <= before) return
+          seen.disconnect()
+          void body.scrollHeight
+          resolve(performance.now() - t0)
+        })
+        seen.observe(body, { attributes: true, childList: true, subtree: true })
+      })
       body.scrollTop = body.scrollHeight
       body.dispatchEvent(new Event('scroll'))
-      for (let i = 0; i < 400; i++) {
-        await new Promise((r) => requestAnimationFrame(r))
-        if (cards() > before) return { rows: cards(), ms: performance.now() - t0 }
-        if (body.querySelector('.load-more[data-status="noMore"]')) return { rows: cards(), ms: -1 }
-      }
-      return { rows: cards(), ms: -1 }
+      const ended = (async () => {
+        for (let i = 0; i < 400; i++) {
+          await frame()
+          if (body.querySelector('.load-more[data-status="noMore"]')) return -1
+        }
+        return -1
+      })()
+      const ms = await Promise.race([appended, ended])
+      await frame()
+      await frame()
+      return { rows: cards(), ms }
     })
     if (result.ms < 0) break
     times.push(result.ms)
     if (result.rows >= 2000) break
   }
-  const rows = await page.locator('.q-page[data-path="pages/index/goodsindex"] .goods-card').count()
+  const rows = await page.evaluate(() => Number(document.querySelector('.q-page[data-path="pages/index/goodsindex"] .goods-grid')?.dataset.count ?? 0))
+  const drawn = await page.locator('.q-page[data-path="pages/index/goodsindex"] .goods-card').count()
   await page.evaluate(() => new Promise((r) => setTimeout(r, 200)))
   const { metrics } = await cdp.send('Performance.getMetrics')
   const metric = (name) => metrics.find((m) => m.name === name)?.value ?? 0
@@ -49,7 +70,8 @@ export async function longListFigures(context, url) {
   void screen
   return {
     'long list: rows reached': rows,
-    'long list: time per appended page, median / worst (ms)': `${Math.round(times[Math.floor(times.length / 2)] ?? 0)} / ${Math.round(times.at(-1) ?? 0)}`,
+    'long list: goods cards drawn at the end': drawn,
+    'long list: time per appended page, median / worst (ms, goal 16)': `${Math.round(times[Math.floor(times.length / 2)] ?? 0)} / ${Math.round(times.at(-1) ?? 0)}`,
     'long list: JS heap at the end (MB)': +(metric('JSHeapUsedSize') / 1048576).toFixed(1),
     'long list: DOM nodes at the end': metric('Nodes'),
   }

@@ -49,6 +49,7 @@ declare module 'vue' {
     VanSwipeItem: typeof import('vant/es')['SwipeItem']
     VanSwitch: typeof import('vant/es')['Switch']
     VanUploader: typeof import('vant/es')['Uploader']
+    VirtualRows: typeof import('./components/VirtualRows.vue')['default']
     WebPage: typeof import('./components/WebPage.vue')['default']
   }
 }

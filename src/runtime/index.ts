@@ -1,9 +1,10 @@
 // The one small API every screen uses: navigation, lifecycle hooks, title bar, notices, app-wide values.
-import { reactive } from 'vue'
+import { nextTick, onBeforeUnmount, onMounted, reactive, watch, type Ref } from 'vue'
 import type { PageHooks } from './page'
 import type { OpenOptions, RelaunchOptions } from './navigator'
 import type { Query } from './url'
 import { currentPage, navigator } from './context'
+import { watchReachEnd, type ReachEndWatch } from './reachEnd'
 
 export { on, once, off, emit, RELOAD_NOTICE, ADDRESS_NOTICE } from './notices'
 export { withQuery } from './url'
@@ -33,6 +34,24 @@ export const onNavigationBarButtonTap: (fn: (index: number) => void) => void = h
 export const onNavigationBarSearchInputClicked: (fn: () => void) => void = hook('searchInputClicked')
 export const onNavigationBarSearchInputChanged: (fn: (text: string) => void) => void = hook('searchInputChanged')
 export const onNavigationBarSearchInputConfirmed: (fn: (text: string) => void) => void = hook('searchInputConfirmed')
+
+/**
+ * Reach-bottom of a scrolling area of the screen's own (rows that scroll between fixed bars), by the
+ * rule of the page's own reach-bottom: once per arrival at the end, and content too short to scroll
+ * counts as reached once drawn.
+ */
+export function onAreaReachBottom(area: Ref<HTMLElement | undefined>, fn: () => void): void {
+  const page = currentPage()
+  let reach: ReachEndWatch | undefined
+  onMounted(() => {
+    if (area.value) reach = watchReachEnd(area.value, { active: () => page.loaded && page.state.visible, reached: fn })
+  })
+  watch(
+    () => page.state.visible,
+    (visible) => visible && void nextTick(() => reach?.check()),
+  )
+  onBeforeUnmount(() => reach?.stop())
+}
 
 /** Ends the pull-down refresh animation of the current screen. */
 export function stopPullDownRefresh(): void {

@@ -104,9 +104,22 @@ describe('the demo resident in the shop', () => {
       await body.evaluate((b) => b.scrollBy(0, -200))
     }
     await expect(index.locator('.load-more').getAttribute('data-status')).resolves.toBe('noMore')
-    const all = await prices(page)
-    expect(all).toHaveLength(total)
-    expect(all).toEqual([...all].sort((a, b) => a - b))
+    // Only the cards near the view are drawn: read the whole list by scrolling it from its top.
+    const all = new Map<string, number>()
+    await body.evaluate((b) => b.scrollTo(0, 0))
+    await index.locator('.goods-grid .vrows__row[data-index="0"]').waitFor()
+    for (let i = 0; i < 200; i++) {
+      const cards = await index.locator('.goods-card').evaluateAll((els) =>
+        els.map((e) => [e.getAttribute('data-id') ?? '', e.querySelector('.goods-card__money')?.textContent ?? ''] as const),
+      )
+      for (const [id, money] of cards) if (!all.has(id)) all.set(id, Number(money.replace(/[^\d.]/g, '')))
+      const done = await body.evaluate((b) => b.scrollTop + b.clientHeight >= b.scrollHeight - 1)
+      if (done) break
+      await body.evaluate((b) => b.scrollBy(0, 400))
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+    }
+    expect(all.size).toBe(total)
+    expect([...all.values()]).toEqual([...all.values()].sort((a, b) => a - b))
   })
 
   it('enters a storefront from a goods and moves through its tab bar, each tap a new screen', async () => {

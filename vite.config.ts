@@ -1,8 +1,30 @@
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
+import type { ComponentResolver } from 'unplugin-vue-components'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
+import { iconSubset, isIconSubsetFile } from './scripts/build/icon-font'
+import { precompress } from './scripts/build/precompress'
+import { firstScreenPreload } from './scripts/build/preload'
+import { firstScreenChunks } from './scripts/build/first-chunks'
+
+const root = fileURLToPath(new URL('.', import.meta.url))
+
+// Components are imported from their own folder rather than the kit's index, so that a chunk's imports name
+// exactly the parts it draws (the first screens' chunks are cut along those imports).
+function vantByFolder(): ComponentResolver {
+  const kit = VantResolver()
+  return {
+    type: 'component',
+    resolve(name) {
+      const r = kit.resolve(name)
+      if (!r || typeof r !== 'object' || !('from' in r) || r.from !== 'vant/es' || !r.sideEffects) return r
+      const folder = String(r.sideEffects).replace(/^vant\/es\/([^/]+)\/style\/index$/, '$1')
+      return folder === r.sideEffects ? r : { ...r, from: `vant/es/${folder}` }
+    },
+  }
+}
 
 // Sizes are written in rpx (750 rpx = the screen's width, capped for tablets and desktops).
 export function rpxToCss(css: string): string {
@@ -43,7 +65,19 @@ const localFontsOnly = {
 }
 
 export default defineConfig({
-  plugins: [rpx(), vue(), Components({ dts: 'src/components.d.ts', resolvers: [VantResolver()] })],
+  plugins: [
+    rpx(),
+    vue(),
+    Components({ dts: 'src/components.d.ts', resolvers: [vantByFolder()], types: [] }),
+    iconSubset({ root, cacheDir: `${root}node_modules/.cache/quorvik-icons` }),
+    firstScreenPreload({
+      tokenKey: 'quorvik:token',
+      signedOut: '/src/pages/index/login.vue',
+      signedIn: { file: '/src/pages/index/index.vue', path: 'pages/index/index', also: [/\/vant\/es\/pull-refresh\//] },
+      shared: [/vant-icons-[0-9a-f]+-[\w-]+\.woff2$/],
+    }),
+    precompress(),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: { postcss: { plugins: [localFontsOnly] } },
   // Screens use the Composition API only; leaving the Options API out makes Vue smaller.
@@ -53,10 +87,17 @@ export default defineConfig({
     // Every browser the app supports preloads modules itself.
     modulePreload: { polyfill: false },
     // The app's pictures are fetched when shown rather than inlined into the first screen's script.
-    assetsInlineLimit: (file) => (file.includes('/src/static/') ? false : undefined),
+    // The icon font is a file of its own so that the first screen's CSS does not carry it.
+    assetsInlineLimit: (file) => (file.includes('/src/static/') || isIconSubsetFile(file) ? false : undefined),
     chunkSizeWarningLimit: 400,
-    // Tiny shared pieces (a Vant component used by two screens) join a neighbour instead of costing a request each.
-    rollupOptions: { output: { experimentalMinChunkSize: 2000 } },
+    rollupOptions: {
+      output: {
+        manualChunks: firstScreenChunks({
+          login: { file: '/src/pages/index/login.vue' },
+          home: { file: '/src/pages/index/index.vue', also: [/\/vant\/es\/pull-refresh\//] },
+        }),
+      },
+    },
   },
   server: { proxy: { '/shop': 'http://127.0.0.1:8080', '/oauth': 'http://127.0.0.1:8080', '/uploads': 'http://127.0.0.1:8080', '/static/app': 'http://127.0.0.1:8080', '/web': 'http://127.0.0.1:8080', '/dev': 'http://127.0.0.1:8080' } },
 })

@@ -1,77 +1,68 @@
-// npm run bench: prints the figures of the performance budgets, beside the previous run's when one is kept.
+// npm run bench: prints the figures of the performance budgets, each beside its goal and, where one is kept, the
+// previous run's. `npm run bench -- --quick` (or QUORVIK_BENCH_QUICK=1) measures each first screen once: a short
+// run that proves the command works. Figures only: nothing here fails because the machine is slow.
 import { spawnSync } from 'node:child_process'
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
-import { gzipSync } from 'node:zlib'
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+// The server is TypeScript: its loader goes in before the first import of it (a failed import would be remembered).
+import { register } from 'tsx/esm/api'
 import { chromium } from 'playwright-core'
 import { chromiumArgs, findChromium } from './chromium.mjs'
+import { VIEWPORT, firstScreen, median } from '../bench/first-screen.mjs'
+import { serveBarePage } from '../bench/bare.mjs'
 
+register()
 const root = new URL('..', import.meta.url).pathname
 const lastFile = `${root}.bench/last.json`
+const quick = process.argv.includes('--quick') || process.env.QUORVIK_BENCH_QUICK === '1'
+const RUNS = quick ? 1 : 7
 
 if (spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' }).status !== 0) process.exit(1)
 
+const scratch = mkdtempSync(join(tmpdir(), 'quorvik-bench-'))
+const bare = await serveBarePage(join(scratch, 'bare'))
+
 // The stand-in server in this process, on a free port, with a throw-away database.
-const { buildApp } = await import(`${root}server/src/app.ts`).catch(async () => {
-  const { register } = await import('tsx/esm/api')
-  register()
-  return import(`${root}server/src/app.ts`)
-})
+const { buildApp } = await import(`${root}server/src/app.ts`)
 const { loadSettings } = await import(`${root}server/src/settings.ts`)
-const { mkdtempSync, rmSync } = await import('node:fs')
-const dataDir = mkdtempSync('/tmp/quorvik-bench-')
-const app = await buildApp({ settings: loadSettings({ QUORVIK_DATA_DIR: dataDir, QUORVIK_SCRYPT_N: '1024', QUORVIK_LOG: '0' }) })
+const app = await buildApp({
+  settings: loadSettings({ QUORVIK_DATA_DIR: join(scratch, 'data'), QUORVIK_APP_DIR: `${root}dist`, QUORVIK_SCRYPT_N: '1024', QUORVIK_LOG: '0' }),
+})
 await app.listen({ port: 0, host: '127.0.0.1' })
 const url = `http://127.0.0.1:${app.server.address().port}/`
 
-const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs() })
+const executablePath = findChromium()
+if (!executablePath) {
+  console.error("Chromium is missing: install Debian's chromium package or set QUORVIK_CHROMIUM.")
+  process.exit(1)
+}
+const browser = await chromium.launch({ executablePath, args: chromiumArgs() })
 
 // The demo resident's token, put in the app's storage before it starts, so that home is the first screen.
 const login = await app.inject({ method: 'POST', url: '/shop/login/login', payload: { mobile: '13800000001', pwd: '123456' } })
 const token = login.json().result.token
+const isApi = (u) => new URL(u).pathname.startsWith('/shop/')
 
-const SCREENS = {
-  login: '.q-page[data-path="pages/index/login"] .login__submit',
+const PAGES = {
+  bare: { url: bare.url, selector: '.bare__submit' },
+  login: { url, selector: '.q-page[data-path="pages/index/login"] .login__submit', isApi },
   // Home is drawn with its data once a featured goods card is there.
-  home: '.q-page[data-path="pages/index/index"] .home__item',
+  home: { url, selector: '.q-page[data-path="pages/index/index"] .home__item', token, isApi },
 }
 
-async function firstScreen({ throttled, screen = 'login' }) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true })
-  if (screen === 'home') await context.addInitScript((t) => localStorage.setItem('quorvik:token', JSON.stringify(t)), token)
-  const page = await context.newPage()
-  const cdp = await context.newCDPSession(page)
-  await cdp.send('Network.enable')
-  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
-  if (throttled) {
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 })
+// Interleaved, so that a busy moment of the machine falls on every page alike.
+const runs = { plain: {}, throttled: {} }
+for (let i = 0; i < RUNS; i++) {
+  for (const mode of ['plain', 'throttled']) {
+    for (const [name, page] of Object.entries(PAGES)) {
+      ;(runs[mode][name] ??= []).push(await firstScreen(browser, { ...page, throttled: mode === 'throttled' }))
+    }
   }
-  const loaded = []
-  page.on('response', async (res) => {
-    const type = res.request().resourceType()
-    loaded.push({ url: res.url(), type, body: type === 'script' || type === 'stylesheet' ? res.body().catch(() => Buffer.alloc(0)) : null })
-  })
-  await page.goto(url, { waitUntil: 'commit' })
-  const drawnAt = await page.waitForFunction(
-    (sel) => (document.querySelector(sel) ? performance.now() : 0),
-    SCREENS[screen],
-    { polling: 'raf', timeout: 60000 },
-  )
-  const ms = await drawnAt.jsonValue()
-  const before = [...loaded]
-  let js = 0
-  let css = 0
-  for (const r of before) {
-    if (!r.body) continue
-    const size = gzipSync(await r.body).length
-    if (r.type === 'script') js += size
-    else css += size
-  }
-  await context.close()
-  return { ms: Math.round(ms), js, css, requests: before.filter((r) => !r.url.includes('/shop/')).length }
 }
+const med = (mode, name, key) => median(runs[mode][name].map((r) => r[key]))
+const kb = (bytes) => +(bytes / 1024).toFixed(1)
 
-const plain = await firstScreen({ throttled: false })
 const { stackFigures } = await import('../bench/stack.mjs')
 const { growCatalogue, longListFigures } = await import('../bench/long-list.mjs')
 const { serverFigures } = await import('../bench/server-rps.mjs')
@@ -85,35 +76,52 @@ async function signedIn(fn) {
   }
 }
 const stackResult = await signedIn((c) => stackFigures(c, url))
-const slow = await firstScreen({ throttled: true })
-const home = await firstScreen({ throttled: false, screen: 'home' })
-const homeSlow = await firstScreen({ throttled: true, screen: 'home' })
 growCatalogue(app.ctx.db)
 const listResult = await signedIn((c) => longListFigures(c, url))
 await browser.close()
 await app.close()
+await bare.close()
 const serverResult = await serverFigures()
-rmSync(dataDir, { recursive: true, force: true })
+rmSync(scratch, { recursive: true, force: true })
 
-const figures = {
-  'login screen: JavaScript before drawn (KB gzip)': +(plain.js / 1024).toFixed(1),
-  'login screen: CSS before drawn (KB gzip)': +(plain.css / 1024).toFixed(1),
-  'login screen: requests before drawn (app files)': plain.requests,
-  'login screen: drawn after (ms)': plain.ms,
-  'login screen: drawn after, 4x CPU and 150 ms / 1.6 Mbps (ms)': slow.ms,
-  'home screen: JavaScript before drawn with data (KB gzip)': +(home.js / 1024).toFixed(1),
-  'home screen: CSS before drawn with data (KB gzip)': +(home.css / 1024).toFixed(1),
-  'home screen: requests before drawn (app files, pictures included)': home.requests,
-  'home screen: drawn with data after (ms)': home.ms,
-  'home screen: drawn with data after, 4x CPU and 150 ms / 1.6 Mbps (ms)': homeSlow.ms,
-  ...stackResult,
-  ...listResult,
-  ...serverResult,
+/** Rows of [name, value, goal]; a goal is a text, or a [test, text] pair whose test is checked on the value. */
+const rows = []
+const row = (name, value, goal) => rows.push([name, value, goal])
+const within = (limit) => [(v) => v <= limit, `≤ ${limit}`]
+for (const [name, label] of [['login', 'login screen'], ['home', 'home screen (with data)'], ['bare', 'bare Vue + Vant page']]) {
+  row(`${label}: JavaScript before drawn (KB gzip)`, kb(med('plain', name, 'js')), name === 'bare' ? '' : within(60))
+  row(`${label}: CSS before drawn (KB gzip)`, kb(med('plain', name, 'css')), name === 'bare' ? '' : within(40))
+  row(`${label}: requests before drawn`, med('plain', name, 'requests'), name === 'login' ? within(8) : '')
+  row(`${label}: bytes over the wire before drawn (KB)`, kb(med('plain', name, 'wire')), '')
 }
+const bareMs = { plain: med('plain', 'bare', 'ms'), throttled: med('throttled', 'bare', 'ms') }
+for (const mode of ['plain', 'throttled']) {
+  const how = mode === 'plain' ? '' : ', 4x CPU and 150 ms / 1.6 Mbps'
+  row(`bare Vue + Vant page: drawn after${how} (ms)`, Math.round(bareMs[mode]), '')
+  for (const [name, label] of [['login', 'login screen'], ['home', 'home screen with data']]) {
+    const ms = med(mode, name, 'ms')
+    row(`${label}: drawn after${how} (ms)`, Math.round(ms), '')
+    row(`${label}: drawn after${how} / bare page`, +(ms / bareMs[mode]).toFixed(2), within(1.2))
+  }
+}
+const figureRows = (figures, goals = []) => {
+  for (const [name, value] of Object.entries(figures)) {
+    const goal = goals.find(([pattern]) => pattern.test(name))?.[1] ?? ''
+    row(name, value, goal)
+  }
+}
+figureRows(stackResult)
+// "median / worst": the goal holds for the worst append.
+figureRows(listResult, [[/appended page/, [(v) => Number(String(v).split('/').pop()) <= 16, '≤ 16 (worst)']]])
+figureRows(serverResult, [[/stand-in \/ bare/, [(v) => v >= 0.5, '≥ 0.5']]])
+
 const last = existsSync(lastFile) ? JSON.parse(readFileSync(lastFile, 'utf8')) : {}
-for (const [name, value] of Object.entries(figures)) {
+console.log(`\n${quick ? 'Quick run: each first screen measured once' : `First screens: medians of ${RUNS} cold loads`} (Chromium ${VIEWPORT.width} × ${VIEWPORT.height}).`)
+for (const [name, value, goal] of rows) {
+  const [test, text] = Array.isArray(goal) ? goal : [undefined, goal]
+  const verdict = test ? (test(value) ? '  met' : '  missed') : ''
   const prev = last[name]
-  console.log(`${name.padEnd(68)} ${String(value).padStart(10)}${prev === undefined ? '' : `   (previous ${prev})`}`)
+  console.log(`${name.padEnd(76)} ${String(value).padStart(10)}  ${(text ? `goal ${text}${verdict}` : '').padEnd(22)}${prev === undefined ? '' : ` (previous ${prev})`}`)
 }
 mkdirSync(`${root}.bench`, { recursive: true })
-writeFileSync(lastFile, JSON.stringify(figures, null, 2))
+writeFileSync(lastFile, JSON.stringify(Object.fromEntries(rows.map(([n, v]) => [n, v])), null, 2))

@@ -4,6 +4,8 @@ import { fileURLToPath, pathToFileURL } from 'node:url'
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
+import compress from '@fastify/compress'
+import { constants as zlib } from 'node:zlib'
 import type { Settings } from './settings.ts'
 import { migrate, openDatabase, type MigrateResult } from './db/index.ts'
 import { hashSecret, hashSecretSync, issueToken, requireMember, verifySecret } from './auth.ts'
@@ -118,6 +120,15 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   await registerHeaders(app, settings)
   await app.register(formbody)
   await app.register(multipart)
+  // Replies above a small size go compressed; the built app's files come precompressed and are left as they are.
+  // A quick brotli level: a per-request reply is worth little time, unlike the build's copies.
+  await app.register(compress, {
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
+    zlibOptions: { level: 6 },
+    globalDecompression: false,
+  })
 
   // Refusals are envelopes; anything else is a transport-level fault without internal details.
   app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {

@@ -1,4 +1,6 @@
 import type { Component } from 'vue'
+import { findScreen } from '@/pages'
+import type { ScreenLoader } from './navigator'
 
 // Every screen file is its own chunk, loaded the first time the screen opens.
 const modules = import.meta.glob<{ default: Component }>('../pages/**/*.vue')
@@ -7,4 +9,23 @@ export async function loadScreen(path: string): Promise<Component> {
   const load = modules[`../${path}.vue`]
   if (!load) throw new Error(`no screen file for ${path}`)
   return (await load()).default
+}
+
+let pullRefresh: Component | undefined
+let pullRefreshLoading: Promise<void> | undefined
+
+/** The pull-down refresh component, once a screen that offers it has loaded. */
+export function loadedPullRefresh(): Component | undefined {
+  return pullRefresh
+}
+
+/** Pull-down refresh loads with the first screen that offers it, so the login screen's files do not carry it. */
+export function withPullRefresh(loader: ScreenLoader): ScreenLoader {
+  return (path) => {
+    if (pullRefresh || !findScreen(path)?.pullDown) return loader(path)
+    pullRefreshLoading ??= Promise.all([import('vant/es/pull-refresh'), import('vant/es/pull-refresh/style')]).then(([m]) => {
+      pullRefresh = m.PullRefresh
+    })
+    return Promise.all([loader(path), pullRefreshLoading]).then(([component]) => component)
+  }
 }

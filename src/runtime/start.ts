@@ -4,7 +4,7 @@ import { Navigator, type ScreenLoader } from './navigator'
 import { setNavigator } from './context'
 import { launchTarget, syncHistory } from './history'
 import { resolveTarget } from './url'
-import { loadScreen } from './screens'
+import { loadScreen, withPullRefresh } from './screens'
 import PageHost from './PageHost.vue'
 
 export interface AppShell {
@@ -32,7 +32,7 @@ export interface Runtime {
  * shell's launch and show. Everything is queued in order, so what launch opens lies above the first screen.
  */
 export function startRuntime(el: Element | string, shell: AppShell, options: StartOptions = {}): Runtime {
-  const nav = new Navigator(options.loader ?? loadScreen)
+  const nav = new Navigator(withPullRefresh(options.loader ?? loadScreen))
   setNavigator(nav)
   const app = createApp(PageHost, { nav })
   app.mount(el)

@@ -28,8 +28,9 @@ export function registerPages(app: FastifyInstance): void {
 }
 
 /**
- * The built app at `/`: hashed files under /assets/ are cached for good,
- * index.html is checked every time so that a new build is picked up.
+ * The built app at `/`: hashed files under /assets/ are cached for good, index.html is checked every time so
+ * that a new build is picked up. The build writes brotli and gzip copies beside the text files; the copy the
+ * browser accepts is sent as it stands.
  */
 export async function registerBuiltApp(app: FastifyInstance, appDir: string): Promise<void> {
   if (!fs.existsSync(path.join(appDir, 'index.html'))) {
@@ -44,11 +45,18 @@ export async function registerBuiltApp(app: FastifyInstance, appDir: string): Pr
     decorateReply: false,
     cacheControl: false,
     dotfiles: 'ignore',
+    preCompressed: true,
     setHeaders(res, file) {
-      const rel = path.relative(appDir, file).split(path.sep).join('/')
-      if (rel.startsWith('assets/')) res.setHeader('Cache-Control', 'public, max-age=31536000, immutable')
-      else if (rel.endsWith('.html')) res.setHeader('Cache-Control', 'no-cache')
-      else res.setHeader('Cache-Control', 'public, max-age=3600')
+      const rel = path.relative(appDir, file).split(path.sep).join('/').replace(/\.(br|gz)$/, '')
+      res.setHeader('Cache-Control', cacheControlFor(rel))
+      res.setHeader('Vary', 'Accept-Encoding')
     },
   })
+}
+
+/** Cache lifetime of a built file, by its path under the app folder. */
+export function cacheControlFor(rel: string): string {
+  if (rel.startsWith('assets/')) return 'public, max-age=31536000, immutable'
+  if (rel.endsWith('.html')) return 'no-cache'
+  return 'public, max-age=3600'
 }

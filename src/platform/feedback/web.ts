@@ -1,5 +1,6 @@
 import { createApp, h, reactive } from 'vue'
-import { allowMultipleToast, showLoadingToast, showToast, Loading } from 'vant'
+import { allowMultipleToast, showLoadingToast, showToast } from 'vant/es/toast'
+import { Loading } from 'vant/es/loading'
 import type { ToastType, ToastWrapperInstance } from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/loading/style'

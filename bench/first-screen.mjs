@@ -1,0 +1,57 @@
+// One cold load of a first screen in a fresh browser context: when it is drawn, and what was fetched before.
+import { gzipSync } from 'node:zlib'
+
+export const VIEWPORT = { width: 390, height: 844 }
+// 4 × CPU slow-down with a 150 ms / 1.6 Mbps network (750 kbps up), a mid-range phone on a slow mobile network.
+const SLOW_NETWORK = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 }
+
+/**
+ * Loads `url` and waits for `selector`. Answers the time it was drawn (ms from navigation start), the app files
+ * fetched before (requests, bytes over the wire) and the JavaScript and CSS among them, gzip-compressed.
+ */
+export async function firstScreen(browser, { url, selector, throttled = false, token, tokenKey = 'quorvik:token', isApi = () => false }) {
+  const context = await browser.newContext({ viewport: VIEWPORT, isMobile: true, hasTouch: true })
+  if (token) await context.addInitScript(([k, t]) => localStorage.setItem(k, JSON.stringify(t)), [tokenKey, token])
+  try {
+    const page = await context.newPage()
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Network.enable')
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
+    if (throttled) {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+      await cdp.send('Network.emulateNetworkConditions', SLOW_NETWORK)
+    }
+    const requests = new Map()
+    cdp.on('Network.responseReceived', ({ requestId, response, type }) => requests.set(requestId, { url: response.url, type, wire: 0 }))
+    cdp.on('Network.loadingFinished', ({ requestId, encodedDataLength }) => {
+      const r = requests.get(requestId)
+      if (r) r.wire = encodedDataLength
+    })
+    const bodies = []
+    page.on('response', (res) => {
+      const type = res.request().resourceType()
+      if (type === 'script' || type === 'stylesheet') bodies.push({ url: res.url(), type, body: res.body().catch(() => Buffer.alloc(0)) })
+    })
+    await page.goto(url, { waitUntil: 'commit' })
+    const drawn = await page.waitForFunction((sel) => (document.querySelector(sel) ? performance.now() : 0), selector, { polling: 'raf', timeout: 90000 })
+    const ms = await drawn.jsonValue()
+    const files = [...requests.values()].filter((r) => r.url.startsWith('http') && !isApi(r.url))
+    const before = [...bodies]
+    let js = 0
+    let css = 0
+    for (const b of before) {
+      if (isApi(b.url)) continue
+      const size = gzipSync(await b.body).length
+      if (b.type === 'script') js += size
+      else css += size
+    }
+    return { ms, js, css, requests: files.length, wire: files.reduce((n, r) => n + r.wire, 0) }
+  } finally {
+    await context.close()
+  }
+}
+
+export function median(values) {
+  const s = [...values].sort((a, b) => a - b)
+  return s.length ? s[Math.floor(s.length / 2)] : NaN
+}

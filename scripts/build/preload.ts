@@ -1,0 +1,88 @@
+// index.html starts fetching the first screen's files at once, instead of after the entry script has run and
+// asked for them: the login screen's when no token is stored, the entry screen's otherwise.
+import type { OutputBundle, OutputChunk } from 'rollup'
+import type { HtmlTagDescriptor, Plugin } from 'vite'
+
+export interface FirstScreens {
+  /** localStorage key of the stored token (a JSON string). */
+  tokenKey: string
+  /** Screen file opened when no token is stored. */
+  signedOut: string
+  /** Screen file opened at launch with a token, and its app path (the address a reload keeps in the hash). */
+  signedIn: { file: string; path: string; also?: RegExp[] }
+  /** Files every first screen draws with (e.g. the icon font). */
+  shared?: RegExp[]
+}
+
+const chunks = (bundle: OutputBundle) => Object.values(bundle).filter((o): o is OutputChunk => o.type === 'chunk')
+
+/** The files a lazily loaded chunk needs that the entry has not loaded yet: itself, its static imports and their CSS. */
+export function chunkFiles(bundle: OutputBundle, root: OutputChunk): string[] {
+  const byName = new Map(chunks(bundle).map((c) => [c.fileName, c]))
+  const loaded = new Set<string>()
+  for (const entry of chunks(bundle).filter((c) => c.isEntry)) {
+    for (const f of [entry.fileName, ...entry.imports]) loaded.add(f)
+    for (const css of entry.viteMetadata?.importedCss ?? []) loaded.add(css)
+  }
+  const out: string[] = []
+  const visit = (chunk: OutputChunk) => {
+    if (loaded.has(chunk.fileName)) return
+    loaded.add(chunk.fileName)
+    for (const f of chunk.imports) {
+      const c = byName.get(f)
+      if (c) visit(c)
+    }
+    out.push(chunk.fileName)
+    for (const css of chunk.viteMetadata?.importedCss ?? []) {
+      if (!loaded.has(css)) out.push(css)
+      loaded.add(css)
+    }
+  }
+  visit(root)
+  return out
+}
+
+function screenChunk(bundle: OutputBundle, file: string): OutputChunk {
+  const holds = (id: string | null) => !!id && id.split('?')[0].endsWith(file)
+  const c = chunks(bundle).find((ch) => holds(ch.facadeModuleId)) ?? chunks(bundle).find((ch) => ch.moduleIds.some(holds))
+  if (!c) throw new Error(`no chunk for the first screen ${file}`)
+  return c
+}
+
+/** The static script that adds the preload links; it holds no per-request content, so its hash stays fixed. */
+export function preloadScript(files: { signedOut: string[]; signedIn: string[]; font: string[] }, tokenKey: string, signedInPath: string): string {
+  return `(function(){var f=${JSON.stringify(files)},t=null;try{t=JSON.parse(localStorage.getItem(${JSON.stringify(tokenKey)}))}catch(e){}` +
+    `var h=location.hash.replace(/^#\\/?/,"").split("?")[0],l=typeof t==="string"&&t?(h===""||h===${JSON.stringify(signedInPath)}?f.signedIn:[]):f.signedOut;` +
+    `if(l.length)l=l.concat(f.font);` +
+    `l.forEach(function(u){var k=document.createElement("link");` +
+    `if(/\\.css$/.test(u))k.rel="stylesheet";else if(/\\.woff2$/.test(u)){k.rel="preload";k.as="font";k.type="font/woff2";k.crossOrigin="anonymous"}else k.rel="modulepreload";` +
+    `k.href=u;document.head.appendChild(k)})})()`
+}
+
+export function firstScreenPreload(opts: FirstScreens): Plugin {
+  let base = '/'
+  return {
+    name: 'quorvik-first-screen-preload',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx): HtmlTagDescriptor[] {
+        const bundle = ctx.bundle
+        if (!bundle) return []
+        const url = (f: string) => base + f
+        const matching = (patterns: RegExp[] = []) =>
+          chunks(bundle).filter((c) => !c.isEntry && c.moduleIds.some((id) => patterns.some((p) => p.test(id))))
+        const signedIn = [screenChunk(bundle, opts.signedIn.file), ...matching(opts.signedIn.also)]
+        const files = {
+          signedOut: chunkFiles(bundle, screenChunk(bundle, opts.signedOut)).map(url),
+          signedIn: [...new Set(signedIn.flatMap((c) => chunkFiles(bundle, c)))].map(url),
+          font: Object.keys(bundle).filter((f) => (opts.shared ?? []).some((p) => p.test(f))).map(url),
+        }
+        return [{ tag: 'script', children: preloadScript(files, opts.tokenKey, opts.signedIn.path), injectTo: 'head' }]
+      },
+    },
+  }
+}

@@ -1,0 +1,97 @@
+import type { OutputBundle, OutputChunk } from 'rollup'
+import { describe, expect, it } from 'vitest'
+import { chunkFiles, preloadScript } from '../../scripts/build/preload'
+import { firstScreenChunks } from '../../scripts/build/first-chunks'
+
+const files = { signedOut: ['/assets/login-1.js', '/assets/login-1.css'], signedIn: ['/assets/home-2.js', '/assets/home-2.css'], font: ['/assets/icons-3.woff2'] }
+const script = preloadScript(files, 'quorvik:token', 'pages/index/index')
+
+/** Runs the script against a stored token and an address; answers the links it added. */
+function run(stored: string | undefined, hash = '') {
+  const added: Record<string, string>[] = []
+  const document = { createElement: () => ({}), head: { appendChild: (l: Record<string, string>) => added.push(l) } }
+  const localStorage = { getItem: (k: string) => (k === 'quorvik:token' ? (stored ?? null) : null) }
+  new Function('document', 'localStorage', 'location', script)(document, localStorage, { hash })
+  return added
+}
+
+describe('the preload script of index.html', () => {
+  it.each([
+    ['no token', undefined, '', 'signedOut'],
+    ['an empty token', '""', '', 'signedOut'],
+    ['a token that is not JSON', 'abc', '', 'signedOut'],
+    ['a token', '"t0k"', '', 'signedIn'],
+    ['a token, home in the address', '"t0k"', '#/pages/index/index?x=1', 'signedIn'],
+    ['a token, another screen in the address', '"t0k"', '#/pages/index/goodsindex', 'none'],
+  ] as const)('%s: preloads the first screen it will show', (_name, stored, hash, expected) => {
+    const want = expected === 'none' ? [] : [...files[expected], ...files.font]
+    expect(run(stored, hash).map((l) => l.href)).toEqual(want)
+  })
+
+  it('adds scripts as module preloads, stylesheets as stylesheets and the font as a font preload', () => {
+    expect(run(undefined)).toEqual([
+      { rel: 'modulepreload', href: '/assets/login-1.js' },
+      { rel: 'stylesheet', href: '/assets/login-1.css' },
+      { rel: 'preload', as: 'font', type: 'font/woff2', crossOrigin: 'anonymous', href: '/assets/icons-3.woff2' },
+    ])
+  })
+})
+
+const chunk = (fileName: string, o: Partial<OutputChunk> & { css?: string[] } = {}): OutputChunk =>
+  ({ type: 'chunk', fileName, imports: [], isEntry: false, moduleIds: [], facadeModuleId: null, viteMetadata: { importedCss: new Set(o.css ?? []), importedAssets: new Set() }, ...o }) as unknown as OutputChunk
+
+describe("a screen chunk's files", () => {
+  it('are the chunk, its static imports and their CSS, without what the entry already loaded', () => {
+    const bundle = Object.fromEntries(
+      [
+        chunk('index.js', { isEntry: true, imports: ['vue.js'], css: ['index.css'] }),
+        chunk('vue.js'),
+        chunk('login.js', { imports: ['vue.js', 'form.js'], css: ['login.css', 'index.css'] }),
+        chunk('form.js', { imports: ['vue.js'], css: ['form.css'] }),
+      ].map((c) => [c.fileName, c]),
+    ) as OutputBundle
+    expect(chunkFiles(bundle, bundle['login.js'] as OutputChunk)).toEqual(['form.js', 'form.css', 'login.js', 'login.css'])
+  })
+})
+
+describe('the first screens\' chunks', () => {
+  // entry → main → api; login → form → api, kit index; home → swipe, form
+  const graph: Record<string, string[]> = {
+    '/index.html': ['/src/main.ts'],
+    '/src/main.ts': ['/src/api.ts'],
+    '/src/api.ts': [],
+    '/src/pages/login.vue': ['/src/form.ts', '/src/api.ts', '/node_modules/vant/es/index.mjs'],
+    '/src/form.ts': ['/src/api.ts'],
+    '/src/pages/index.vue': ['/src/swipe.ts', '/src/form.ts'],
+    '/src/swipe.ts': [],
+    '/node_modules/vant/es/index.mjs': ['/node_modules/vant/es/uploader/index.mjs'],
+    '/node_modules/vant/es/uploader/index.mjs': [],
+    '/node_modules/vant/es/pull-refresh/index.mjs': [],
+    '/src/pages/other.vue': ['/src/other.ts'],
+    '/src/other.ts': [],
+  }
+  const manual = firstScreenChunks({
+    login: { file: '/src/pages/login.vue' },
+    home: { file: '/src/pages/index.vue', also: [/pull-refresh/] },
+  }) as (id: string, api: unknown) => string | undefined
+  const api = {
+    getModuleIds: () => Object.keys(graph)[Symbol.iterator](),
+    getModuleInfo: (id: string) => ({ importedIds: graph[id], isEntry: id === '/index.html' }),
+  }
+
+  it.each([
+    ['/src/main.ts', 'index'],
+    ['/src/api.ts', 'index'],
+    ['/src/pages/login.vue', 'login'],
+    ['/src/pages/index.vue', 'home'],
+    ['/src/swipe.ts', 'home'],
+    ['/node_modules/vant/es/pull-refresh/index.mjs', 'home'],
+    // what both first screens draw joins the entry
+    ['/src/form.ts', 'index'],
+    // the kit's index names every part: what it re-exports is not taken along
+    ['/node_modules/vant/es/uploader/index.mjs', undefined],
+    ['/src/other.ts', undefined],
+  ])('%s goes to %s', (id, name) => {
+    expect(manual(id, api)).toBe(name)
+  })
+})

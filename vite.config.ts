@@ -68,7 +68,8 @@ export default defineConfig({
   plugins: [
     rpx(),
     vue(),
-    Components({ dts: 'src/components.d.ts', resolvers: [vantByFolder()], types: [] }),
+    // Tests load the kit by its index, which is quicker to transform than folder by folder.
+    Components(process.env.VITEST ? { dts: false, resolvers: [VantResolver()], types: [] } : { dts: 'src/components.d.ts', resolvers: [vantByFolder()], types: [] }),
     iconSubset({ root, cacheDir: `${root}node_modules/.cache/quorvik-icons` }),
     firstScreenPreload({
       tokenKey: 'quorvik:token',

@@ -2,12 +2,14 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { createHash } from 'node:crypto'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { newApp, type TestApp } from './helpers.ts'
 import { inlineSources } from '../src/headers.ts'
 
 let t: TestApp
 afterEach(() => t.close())
+// Loads the server's modules once, before the tests that each build an app of their own.
+beforeAll(async () => (await newApp()).close())
 
 const INDEX = `<!doctype html><html><head><style>#splash{color:red}</style>
 <script>window.__first = ['a.js']</script><script type="module" src="/assets/x.js"></script></head>

@@ -70,6 +70,20 @@ describe('security headers', () => {
   })
 })
 
+describe('development pages', () => {
+  it('allow their own inline blocks by hash, nothing more', async () => {
+    t = await newApp()
+    const res = await t.app.inject({ method: 'GET', url: '/dev/outbox.html' })
+    expect(res.statusCode).toBe(200)
+    const d = directives(res.headers['content-security-policy'] as string)
+    const inline = inlineSources(res.body)
+    expect(inline.styles.length).toBeGreaterThan(0)
+    for (const s of inline.styles) expect(d['style-src']).toContain(hash(s))
+    expect(res.headers['content-security-policy']).not.toContain('unsafe-inline')
+    expect(d['frame-ancestors']).toEqual(["'none'"])
+  })
+})
+
 describe('inline blocks of a page', () => {
   it('are its scripts without src, its style elements and its style attributes, exactly as written', () => {
     const html = `<style media="x">a{}</style><script src="/x.js"></script><script type="module">go()</script>

@@ -39,6 +39,8 @@ export interface Settings {
   orderTimeoutMinutes: number
   /** The stand-in payment provider (its page and notifications); development only by default. */
   standInPay: boolean
+  /** Whether a new database gets the demo resident's orders and after-sale requests. */
+  demoOrders: boolean
 }
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
@@ -96,5 +98,6 @@ export function loadSettings(env: Env = process.env): Settings {
     timeZone: zone(env, 'QUORVIK_TIME_ZONE', 'Asia/Shanghai'),
     orderTimeoutMinutes: int(env, 'QUORVIK_ORDER_TIMEOUT_MINUTES', 30, (n) => n >= 1 && n <= 7 * 24 * 60),
     standInPay: flag(env, 'QUORVIK_STAND_IN_PAY', flag(env, 'QUORVIK_DEV', env.NODE_ENV !== 'production')),
+    demoOrders: flag(env, 'QUORVIK_DEMO_ORDERS', true),
   }
 }

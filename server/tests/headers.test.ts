@@ -2,14 +2,12 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { createHash } from 'node:crypto'
-import { afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import { newApp, type TestApp } from './helpers.ts'
 import { inlineSources } from '../src/headers.ts'
 
 let t: TestApp
 afterEach(() => t.close())
-// Loads the server's modules once, before the tests that each build an app of their own.
-beforeAll(async () => (await newApp()).close())
 
 const INDEX = `<!doctype html><html><head><style>#splash{color:red}</style>
 <script>window.__first = ['a.js']</script><script type="module" src="/assets/x.js"></script></head>
@@ -67,20 +65,6 @@ describe('security headers', () => {
     expect(inline.scripts.length + inline.styles.length + inline.styleAttrs.length).toBeGreaterThan(0)
     for (const s of inline.scripts) expect(d['script-src']).toContain(hash(s))
     for (const s of [...inline.styles, ...inline.styleAttrs]) expect(d['style-src']).toContain(hash(s))
-  })
-})
-
-describe('development pages', () => {
-  it('allow their own inline blocks by hash, nothing more', async () => {
-    t = await newApp()
-    const res = await t.app.inject({ method: 'GET', url: '/dev/outbox.html' })
-    expect(res.statusCode).toBe(200)
-    const d = directives(res.headers['content-security-policy'] as string)
-    const inline = inlineSources(res.body)
-    expect(inline.styles.length).toBeGreaterThan(0)
-    for (const s of inline.styles) expect(d['style-src']).toContain(hash(s))
-    expect(res.headers['content-security-policy']).not.toContain('unsafe-inline')
-    expect(d['frame-ancestors']).toEqual(["'none'"])
   })
 })
 

@@ -33,7 +33,7 @@ export interface TestApp {
 /** Settings for tests: cheap scrypt, a temp data folder, no built app. */
 export function testSettings(dataDir: string, over: Partial<Settings> = {}): Settings {
   return {
-    ...loadSettings({ QUORVIK_DATA_DIR: dataDir, QUORVIK_SCRYPT_N: '1024', QUORVIK_APP_DIR: path.join(dataDir, 'no-app'), NODE_ENV: 'test' }),
+    ...loadSettings({ QUORVIK_DATA_DIR: dataDir, QUORVIK_SCRYPT_N: '1024', QUORVIK_APP_DIR: path.join(dataDir, 'no-app'), NODE_ENV: 'test', QUORVIK_DEMO_ORDERS: '0' }),
     ...over,
   }
 }

@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import { newApp, png, uploadPicture, type TestApp } from './helpers.ts'
 import { createMember } from '../src/db/repos/members.ts'
 import { removeUnusedUploads, uploadReferences, UNUSED_UPLOAD_MS } from '../src/db/repos/uploads.ts'
@@ -15,8 +15,6 @@ const apps: TestApp[] = []
 afterEach(async () => {
   while (apps.length) await apps.pop()!.close()
 })
-// Loads the server's modules once, before the tests that each build an app of their own.
-beforeAll(async () => (await newApp()).close())
 
 async function start(settings: Partial<Settings> = {}, extra: { dbFile?: string } = {}): Promise<TestApp> {
   clock = Date.UTC(2025, 2, 10, 12)

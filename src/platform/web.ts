@@ -13,6 +13,7 @@ export function createWebPlatform(settings: WebPlatformSettings): Platform {
   const feedback = createWebFeedback()
   const storage = createWebStorage()
   const http = createWebHttp()
+  const browser = createWebBrowser()
   return {
     feedback,
     storage,
@@ -26,9 +27,9 @@ export function createWebPlatform(settings: WebPlatformSettings): Platform {
     payment: lazy(() => import('./payment/web').then((m) => m.createWebPayment({ standIn: settings.standIn, apiBase: settings.apiBase }))),
     images: lazy(() => import('./images/web').then((m) => m.createWebImages())),
     scanner: lazy(() => import('./scanner/web').then((m) => m.createWebScanner())),
-    maps: lazy(() => import('./maps/web').then((m) => m.createWebMaps())),
+    maps: lazy(() => import('./maps/web').then((m) => m.createWebMaps({ browser }))),
     phone: createWebPhone(),
     clipboard: lazy(() => import('./clipboard/web').then((m) => m.createWebClipboard())),
-    browser: createWebBrowser(),
+    browser,
   }
 }

@@ -110,6 +110,34 @@ describe('the app under its content security policy in Chromium', () => {
     expect(violations).toEqual([])
   })
 
+  it('shows the stand-in payment page over the whole app without a violation', async () => {
+    stack.app.ctx.db.prepare('DELETE FROM cart_lines').run()
+    const { page } = await stack.phone()
+    const violations = await watchPolicy(page)
+    await logIn(page, stack.url, RESIDENT)
+    const { id } = stack.app.ctx.db.prepare('SELECT id FROM goods WHERE name = ?').get('东北大米') as { id: number }
+    await page.evaluate((h) => (location.hash = h), `#/pages/index/goodsdetails?id=${id}`)
+    const detail = screen(page, 'pages/index/goodsdetails')
+    await detail.locator('.gd__spec').first().click()
+    await detail.getByRole('button', { name: '加入购物车' }).click()
+    await page.locator('.van-toast', { hasText: '加入成功' }).last().waitFor()
+    await detail.locator('.q-bar__side--right .q-bar__btn').click()
+    const cart = screen(page, 'pages/index/cart')
+    await expect.poll(() => cart.locator('.cart__line').count()).toBe(1)
+    for (const tick of await cart.locator('.cart__line .cart__tick').all()) await tick.click()
+    await cart.getByRole('button', { name: '立即结算' }).click()
+    await screen(page, 'pages/index/placeorder').getByRole('button', { name: '结算' }).click()
+    const cashier = screen(page, 'pages/index/cashier')
+    await cashier.locator('.cashier__method', { hasText: '支付宝支付' }).click()
+    await cashier.getByRole('button', { name: '确认支付' }).click()
+
+    const overlay = page.locator('.q-pay-overlay')
+    await expect.poll(() => overlay.evaluate((e) => [getComputedStyle(e).position, e.getBoundingClientRect().height])).toEqual(['fixed', 844])
+    const provider = page.frameLocator('.q-pay-overlay iframe')
+    await provider.getByRole('button', { name: '取消支付' }).waitFor()
+    expect(violations).toEqual([])
+  })
+
   it.each([
     ['the login screen', ''],
     ['the service agreement', 'static/app/xy.html'],

@@ -46,6 +46,8 @@ describe('security headers', () => {
     ['the service agreement', '/static/app/xy.html', "'self'"],
     ['the privacy policy', '/static/app/ys.html', "'self'"],
     ['the parcel page', '/web/h5/init/web-mobile/', "'self'"],
+    ['the stand-in payment page', '/stand-in/pay/1', "'self'"],
+    ['the stand-in payment page\'s script', '/stand-in/assets/pay.js', "'none'"],
     ['an API reply', '/shop/index/init', "'none'"],
     ['a missing address', '/no/such/page', "'none'"],
   ])('let only the app frame %s', async (_case, url, ancestors) => {

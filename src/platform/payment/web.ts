@@ -48,11 +48,12 @@ function showProviderPage(apiBase: string, id: string): Promise<PaymentOutcome> 
   const base = new URL(apiBase, location.href)
   const overlay = document.createElement('div')
   overlay.className = 'q-pay-overlay'
-  overlay.setAttribute('style', 'position:fixed;inset:0;z-index:3000;background:#fff;')
+  // Through the CSSOM: the content security policy refuses style attributes.
+  overlay.style.cssText = 'position:fixed;inset:0;z-index:3000;background:#fff;'
   const frame = document.createElement('iframe')
   frame.title = '支付'
   frame.src = new URL(`stand-in/pay/${id}`, base).href
-  frame.setAttribute('style', 'display:block;width:100%;height:100%;border:0;')
+  frame.style.cssText = 'display:block;width:100%;height:100%;border:0;'
   overlay.appendChild(frame)
   document.body.appendChild(overlay)
 

@@ -75,6 +75,8 @@ describe('the resident buys through the cart, the order screen and the cashier',
     await expect(cashier.locator('.cashier__amount').textContent()).resolves.toBe('89.80')
     await cashier.locator('.cashier__method', { hasText: '支付宝支付' }).click()
     await cashier.getByRole('button', { name: '确认支付' }).click()
+    // The provider's page covers the app.
+    await expect.poll(() => page.locator('.q-pay-overlay').boundingBox()).toEqual({ x: 0, y: 0, width: 390, height: 844 })
     const provider = page.frameLocator('.q-pay-overlay iframe')
     await expect(provider.locator('.pay__amount').textContent()).resolves.toBe('¥89.80')
     await provider.getByRole('button', { name: '模拟支付成功' }).click()

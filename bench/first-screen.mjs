@@ -7,7 +7,7 @@ const SLOW_NETWORK = { offline: false, latency: 150, downloadThroughput: (1.6 * 
 
 /**
  * Loads `url` and waits for `selector`. Answers the time it was drawn (ms from navigation start), the app files
- * fetched before (requests, bytes over the wire) and the JavaScript and CSS among them, gzip-compressed.
+ * fetched before (requests for code, styles and fonts; pictures; bytes over the wire) and the JavaScript and CSS among them, gzip-compressed.
  */
 export async function firstScreen(browser, { url, selector, throttled = false, token, tokenKey = 'quorvik:token', isApi = () => false }) {
   const context = await browser.newContext({ viewport: VIEWPORT, isMobile: true, hasTouch: true })
@@ -45,7 +45,8 @@ export async function firstScreen(browser, { url, selector, throttled = false, t
       if (b.type === 'script') js += size
       else css += size
     }
-    return { ms, js, css, requests: files.length, wire: files.reduce((n, r) => n + r.wire, 0) }
+    const pictures = files.filter((r) => r.type === 'Image' || r.type === 'Media').length
+    return { ms, js, css, requests: files.length - pictures, pictures, wire: files.reduce((n, r) => n + r.wire, 0) }
   } finally {
     await context.close()
   }

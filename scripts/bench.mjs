@@ -91,7 +91,8 @@ const within = (limit) => [(v) => v <= limit, `≤ ${limit}`]
 for (const [name, label] of [['login', 'login screen'], ['home', 'home screen (with data)'], ['bare', 'bare Vue + Vant page']]) {
   row(`${label}: JavaScript before drawn (KB gzip)`, kb(med('plain', name, 'js')), name === 'bare' ? '' : within(60))
   row(`${label}: CSS before drawn (KB gzip)`, kb(med('plain', name, 'css')), name === 'bare' ? '' : within(40))
-  row(`${label}: requests before drawn`, med('plain', name, 'requests'), name === 'login' ? within(8) : '')
+  row(`${label}: requests before drawn (page, code, styles, fonts)`, med('plain', name, 'requests'), name === 'bare' ? '' : within(8))
+  row(`${label}: pictures fetched before drawn`, med('plain', name, 'pictures'), '')
   row(`${label}: bytes over the wire before drawn (KB)`, kb(med('plain', name, 'wire')), '')
 }
 const bareMs = { plain: med('plain', 'bare', 'ms'), throttled: med('throttled', 'bare', 'ms') }

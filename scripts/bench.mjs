@@ -82,6 +82,8 @@ await browser.close()
 await app.close()
 await bare.close()
 const serverResult = await serverFigures()
+const { loginFloodFigures } = await import('../bench/login-flood.mjs')
+const floodResult = await loginFloodFigures()
 rmSync(scratch, { recursive: true, force: true })
 
 /** Rows of [name, value, goal]; a goal is a text, or a [test, text] pair whose test is checked on the value. */
@@ -115,6 +117,7 @@ figureRows(stackResult)
 // "median / worst": the goal holds for the worst append.
 figureRows(listResult, [[/appended page/, [(v) => Number(String(v).split('/').pop()) <= 16, '≤ 16 (worst)']]])
 figureRows(serverResult, [[/stand-in \/ bare/, [(v) => v >= 0.5, '≥ 0.5']]])
+figureRows(floodResult, [[/\/ idle/, [(v) => v <= 2, '≤ 2']]])
 
 const last = existsSync(lastFile) ? JSON.parse(readFileSync(lastFile, 'utf8')) : {}
 console.log(`\n${quick ? 'Quick run: each first screen measured once' : `First screens: medians of ${RUNS} cold loads`} (Chromium ${VIEWPORT.width} × ${VIEWPORT.height}).`)

@@ -8,7 +8,8 @@ import compress from '@fastify/compress'
 import { constants as zlib } from 'node:zlib'
 import type { Settings } from './settings.ts'
 import { migrate, openDatabase, type MigrateResult } from './db/index.ts'
-import { hashSecret, hashSecretSync, issueToken, requireMember, verifySecret } from './auth.ts'
+import { configureHashing, hashSecret, hashSecretSync, issueToken, requireMember, verifySecret } from './auth.ts'
+import { registerGuards } from './guards.ts'
 import type { AppContext, Area } from './context.ts'
 import { Refusal, fail } from './envelope.ts'
 import { registerBuiltApp, registerPages } from './web/index.ts'
@@ -89,7 +90,7 @@ async function loadAreas(): Promise<{ name: string; area: Area }[]> {
 export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const { settings } = opts
   const now = opts.now ?? Date.now
-  const app = Fastify({ logger: loggerOptions(opts), logController: new OneLinePerRequest() })
+  const app = Fastify({ logger: loggerOptions(opts), logController: new OneLinePerRequest(), trustProxy: settings.trustProxy })
 
   const db = openDatabase(opts.dbFile ?? path.join(settings.dataDir, 'quorvik.db'))
   app.addHook('onClose', async () => db.close())
@@ -110,12 +111,13 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     db,
     settings,
     now,
-    member: (req, o) => requireMember(db, req, o),
+    member: (req, o) => requireMember(db, req, o, now(), settings.sessionIdleMs),
     issueToken: (memberId, info = {}) => issueToken(db, memberId, info, now()),
     hashSecret: (s) => hashSecret(s, settings.scryptN),
     verifySecret,
   }
   app.decorate('ctx', ctx)
+  configureHashing(settings.hashConcurrency, settings.hashQueue)
 
   await registerHeaders(app, settings)
   await app.register(formbody)
@@ -129,6 +131,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     zlibOptions: { level: 6 },
     globalDecompression: false,
   })
+  await registerGuards(app, settings)
 
   // Refusals are envelopes; anything else is a transport-level fault without internal details.
   app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {

@@ -3,7 +3,7 @@ import type { FastifyRequest } from 'fastify'
 import { Code, refuse } from './envelope.ts'
 import type { Db } from './db/index.ts'
 import type { Member, Role } from './db/repos/members.ts'
-import { sessionByTokenHash, startSession, type SessionInfo } from './db/repos/sessions.ts'
+import { endSession, sessionByTokenHash, startSession, touchSession, type SessionInfo } from './db/repos/sessions.ts'
 
 // ---- Secrets: login passwords and payment passwords -------------------------
 // Stored as "scrypt$N$r$p$salt$hash" (salt and hash in base64), so that a later
@@ -22,13 +22,58 @@ function format(N: number, salt: Buffer, key: Buffer): string {
   return `scrypt$${N}$${R}$${P}$${salt.toString('base64')}$${key.toString('base64')}`
 }
 
-export function hashSecret(secret: string, N: number): Promise<string> {
-  const salt = randomBytes(16)
-  return new Promise((resolve, reject) =>
-    scrypt(secret.normalize('NFC'), salt, KEY_LEN, scryptOptions(N, R, P), (err, key) =>
-      err ? reject(err) : resolve(format(N, salt, key)),
-    ),
+// ---- The hashing queue ----------------------------------------------------------
+// scrypt runs on libuv's thread pool, which also reads files and uses 128 MiB a
+// hash at the production cost. A few hashes at a time leave threads for the
+// rest of the server; a bounded queue behind them, and beyond it a fast refusal.
+
+export const BUSY = '系统繁忙，请稍后再试'
+
+let running = 0
+let limits = { concurrency: 2, queue: 8 }
+const waiting: (() => void)[] = []
+
+/** Sets how many hashes run at once and how many may wait (the app does this at start). */
+export function configureHashing(concurrency: number, queue: number): void {
+  limits = { concurrency: Math.max(1, concurrency), queue: Math.max(0, queue) }
+}
+
+/**
+ * True when a hash asked for now would be refused. Check it before counting an
+ * attempt, so that a refusal for load never counts as a failed password.
+ */
+export function hashingBusy(): boolean {
+  return running >= limits.concurrency && waiting.length >= limits.queue
+}
+
+/** Runs `work` in a hashing slot, after those before it; refuses with BUSY when the queue is full. */
+export async function runHashing<T>(work: () => Promise<T>): Promise<T> {
+  if (running >= limits.concurrency) {
+    if (waiting.length >= limits.queue) refuse(BUSY)
+    await new Promise<void>((resolve) => waiting.push(resolve))
+  } else {
+    running++
+  }
+  try {
+    return await work()
+  } finally {
+    // The slot passes straight to the next in line.
+    const next = waiting.shift()
+    if (next) next()
+    else running--
+  }
+}
+
+function scryptAsync(secret: string, salt: Buffer, len: number, opts: ScryptOptions): Promise<Buffer> {
+  return runHashing(
+    () => new Promise((resolve, reject) => scrypt(secret.normalize('NFC'), salt, len, opts, (err, key) => (err ? reject(err) : resolve(key)))),
   )
+}
+
+/** Throws the refusal BUSY when the hashing queue is full. */
+export async function hashSecret(secret: string, N: number): Promise<string> {
+  const salt = randomBytes(16)
+  return format(N, salt, await scryptAsync(secret, salt, KEY_LEN, scryptOptions(N, R, P)))
 }
 
 /** For seeds, which run inside a synchronous transaction. */
@@ -45,15 +90,14 @@ function parse(stored: string): { N: number; r: number; p: number; salt: Buffer;
   return { N, r, p, salt: Buffer.from(parts[4], 'base64'), key: Buffer.from(parts[5], 'base64') }
 }
 
-/** Checks a secret against a stored hash; an absent or malformed hash never matches. */
-export function verifySecret(secret: string, stored: string | null | undefined): Promise<boolean> {
+/**
+ * Checks a secret against a stored hash; an absent or malformed hash never matches.
+ * Throws the refusal BUSY when the hashing queue is full.
+ */
+export async function verifySecret(secret: string, stored: string | null | undefined): Promise<boolean> {
   const h = stored ? parse(stored) : undefined
-  if (!h || h.key.length === 0) return Promise.resolve(false)
-  return new Promise((resolve, reject) =>
-    scrypt(secret.normalize('NFC'), h.salt, h.key.length, scryptOptions(h.N, h.r, h.p), (err, key) =>
-      err ? reject(err) : resolve(timingSafeEqual(key, h.key)),
-    ),
-  )
+  if (!h || h.key.length === 0) return false
+  return timingSafeEqual(await scryptAsync(secret, h.salt, h.key.length, scryptOptions(h.N, h.r, h.p)), h.key)
 }
 
 // ---- Tokens -----------------------------------------------------------------
@@ -81,12 +125,32 @@ export function requestToken(req: FastifyRequest): string {
 
 export type Authenticated = { member: Member; sessionId: number } | { code: typeof Code.noLogin | typeof Code.replaced }
 
-export function authenticate(db: Db, token: string): Authenticated {
-  if (!/^[0-9a-f]{64}$/i.test(token)) return { code: Code.noLogin }
-  const found = sessionByTokenHash(db, digest(token.toLowerCase()))
-  if (!found) return { code: Code.noLogin }
-  if (found.session.replaced_at !== null) return { code: Code.replaced }
-  return { member: found.member, sessionId: found.session.id }
+/** A session's last use is written at most this often, not on every call. */
+const TOUCH_EVERY_MS = 60 * 1000
+
+function tokenHash(token: string): string | undefined {
+  return /^[0-9a-f]{64}$/i.test(token) ? digest(token.toLowerCase()) : undefined
+}
+
+/** The session of a token; one unused for longer than `idleMs` has ended. */
+export function authenticate(db: Db, token: string, now: number, idleMs: number): Authenticated {
+  const hash = tokenHash(token)
+  const found = hash && sessionByTokenHash(db, hash)
+  if (!hash || !found) return { code: Code.noLogin }
+  const s = found.session
+  if (s.replaced_at !== null) return { code: Code.replaced }
+  if (now - s.last_used_at > idleMs) {
+    endSession(db, hash)
+    return { code: Code.noLogin }
+  }
+  if (now - s.last_used_at >= TOUCH_EVERY_MS) touchSession(db, s.id, now)
+  return { member: found.member, sessionId: s.id }
+}
+
+/** Ends the session of a token, if it has one (logout). */
+export function endTokenSession(db: Db, token: string): void {
+  const hash = tokenHash(token)
+  if (hash) endSession(db, hash)
 }
 
 export interface MemberOptions {
@@ -100,8 +164,8 @@ export interface MemberOptions {
  * The member who sent the request, or a thrown refusal: -110 without a valid
  * token, 3 when a newer login replaced the token, 10032 without a bound phone.
  */
-export function requireMember(db: Db, req: FastifyRequest, opts: MemberOptions = {}): Member {
-  const a = authenticate(db, requestToken(req))
+export function requireMember(db: Db, req: FastifyRequest, opts: MemberOptions = {}, now = Date.now(), idleMs = Infinity): Member {
+  const a = authenticate(db, requestToken(req), now, idleMs)
   if ('code' in a) return a.code === Code.replaced ? refuse('该账号已在其他设备登录', Code.replaced) : refuse('请先登录', Code.noLogin)
   const m = a.member
   if ((opts.phone ?? true) && !m.phone) refuse('请先绑定手机号', Code.needPhone)

@@ -9,8 +9,13 @@ export interface DemoAccount {
   payPassword: string
 }
 
-/** The demo accounts the seed creates; their passwords are settings. */
-export function demoAccounts(settings: Pick<Settings, 'demoPassword' | 'demoPayPassword'>): DemoAccount[] {
+/**
+ * The demo accounts the seed creates; their passwords are settings. None outside
+ * development mode unless both passwords are set: a production server gets no
+ * accounts with a password anyone can read here.
+ */
+export function demoAccounts(settings: Pick<Settings, 'demoPassword' | 'demoPayPassword' | 'demoAccounts'>): DemoAccount[] {
+  if (!settings.demoAccounts) return []
   const pw = { password: settings.demoPassword, payPassword: settings.demoPayPassword }
   return [
     { phone: '13800000001', role: 'resident', nickname: '演示居民', ...pw },

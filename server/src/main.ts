@@ -10,8 +10,10 @@ const addr = app.server.address()
 const port = addr && typeof addr === 'object' ? addr.port : settings.port
 const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host
 const roles = { resident: '居民', merchant: '商家', staff: '巡检员' }
-const lines = [`Quorvik stand-in server: http://${host}:${port}/`, `Database: ${settings.dataDir}`, 'Demo accounts:']
-for (const a of demoAccounts(settings)) {
+const demo = demoAccounts(settings)
+const lines = [`Quorvik stand-in server: http://${host}:${port}/`, `Database: ${settings.dataDir}`]
+lines.push(demo.length ? 'Demo accounts:' : 'No demo accounts (outside development mode, set QUORVIK_DEMO_PASSWORD and QUORVIK_DEMO_PAY_PASSWORD to create them).')
+for (const a of demo) {
   // Outside development mode the passwords may be real secrets: name the setting instead.
   const pw = settings.dev ? `password ${a.password}, pay password ${a.payPassword}` : 'passwords from QUORVIK_DEMO_PASSWORD / QUORVIK_DEMO_PAY_PASSWORD'
   lines.push(`  ${a.phone}  ${a.role} (${roles[a.role]})  ${pw}`)

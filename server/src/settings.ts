@@ -13,8 +13,31 @@ export interface Settings {
   iosPackageUrl: string
   demoPassword: string
   demoPayPassword: string
-  /** Development mode: turns on developer pages such as the SMS outbox. */
+  /**
+   * Whether the seed creates the demo accounts: always in development mode,
+   * otherwise only when both demo passwords are set explicitly.
+   */
+  demoAccounts: boolean
+  /** Development mode: turns on developer pages such as the SMS outbox and the stand-in WeChat authorization. */
   dev: boolean
+  /** The development pages (`/dev/...`) also answer other addresses than the loopback one. */
+  devPagesRemote: boolean
+  /** Take the client's address from X-Forwarded-For (behind a reverse proxy). */
+  trustProxy: boolean
+  /** Password hashes computed at the same time, and how many more may wait; beyond that a call is refused. */
+  hashConcurrency: number
+  hashQueue: number
+  /** Per client and minute: calls that check or set a password, calls that send a text message, picture codes. */
+  rateHash: number
+  rateCode: number
+  ratePicture: number
+  /** Text messages per client per day, and per hour for the whole server. */
+  smsClientDailyMax: number
+  smsHourlyMax: number
+  /** Unit of the growing delay of logins to a number that many failures were tried against. */
+  loginDelayMs: number
+  /** A session ends after this long without use. */
+  sessionIdleMs: number
   /** scrypt cost N (a power of two); r = 8, p = 1. */
   scryptN: number
   uploadMaxBytes: number
@@ -84,7 +107,21 @@ export function loadSettings(env: Env = process.env): Settings {
     iosPackageUrl: text(env, 'QUORVIK_IOS_PACKAGE_URL', '/static/app/quorvik.ipa'),
     demoPassword: text(env, 'QUORVIK_DEMO_PASSWORD', '123456'),
     demoPayPassword: text(env, 'QUORVIK_DEMO_PAY_PASSWORD', '123456'),
+    demoAccounts:
+      flag(env, 'QUORVIK_DEV', env.NODE_ENV !== 'production') ||
+      (text(env, 'QUORVIK_DEMO_PASSWORD', '') !== '' && text(env, 'QUORVIK_DEMO_PAY_PASSWORD', '') !== ''),
     dev: flag(env, 'QUORVIK_DEV', env.NODE_ENV !== 'production'),
+    devPagesRemote: flag(env, 'QUORVIK_DEV_PAGES_REMOTE', false),
+    trustProxy: flag(env, 'QUORVIK_TRUST_PROXY', false),
+    hashConcurrency: int(env, 'QUORVIK_HASH_CONCURRENCY', 2, (n) => n >= 1 && n <= 64),
+    hashQueue: int(env, 'QUORVIK_HASH_QUEUE', 8, (n) => n >= 0),
+    rateHash: int(env, 'QUORVIK_RATE_HASH', 30, (n) => n >= 1),
+    rateCode: int(env, 'QUORVIK_RATE_CODE', 20, (n) => n >= 1),
+    ratePicture: int(env, 'QUORVIK_RATE_PICTURE', 60, (n) => n >= 1),
+    smsClientDailyMax: int(env, 'QUORVIK_SMS_CLIENT_DAILY_MAX', 20, (n) => n >= 1),
+    smsHourlyMax: int(env, 'QUORVIK_SMS_HOURLY_MAX', 1000, (n) => n >= 1),
+    loginDelayMs: int(env, 'QUORVIK_LOGIN_DELAY_MS', 500, (n) => n >= 0),
+    sessionIdleMs: int(env, 'QUORVIK_SESSION_IDLE_DAYS', 30, (n) => n >= 1) * 24 * 3600 * 1000,
     scryptN: int(env, 'QUORVIK_SCRYPT_N', 131072, (n) => n >= 2 && n <= 1 << 20 && (n & (n - 1)) === 0),
     uploadMaxBytes: int(env, 'QUORVIK_UPLOAD_MAX_BYTES', 5 * 1024 * 1024, (n) => n > 0),
     uploadRate: int(env, 'QUORVIK_UPLOAD_RATE', 30, (n) => n > 0),

@@ -109,7 +109,7 @@ describe('shop/login/forgetPwd', () => {
     [{ phone: '1380000000', pwd: 'fresh-pw-2', code: '123456' }, '手机号格式不正确'],
     [{ phone: RESIDENT, pwd: '123', code: '123456' }, '密码长度为6-20位'],
     [{ phone: RESIDENT, pwd: 'fresh-pw-2', code: '' }, '请输入验证码'],
-    [{ phone: NEW_PHONE, pwd: 'fresh-pw-2', code: '123456' }, '该手机号未注册'],
+    [{ phone: NEW_PHONE, pwd: 'fresh-pw-2', code: '123456' }, '请先获取验证码'],
   ])('refuses %j', async (fields, msg) => {
     expect(await reset(fields)).toMatchObject({ code: 1, msg })
     expect((await login(RESIDENT, DEMO_PASSWORD)).code).toBe(0)

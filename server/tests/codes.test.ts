@@ -36,17 +36,18 @@ async function sms(phone: string): Promise<string> {
 const reset = (code: string, pwd = 'newpass1') => t.post('/shop/login/forgetPwd', { phone: RESIDENT, pwd, code })
 
 describe('picture codes', () => {
-  it('answers an SVG picture in msg that draws the characters without spelling them', async () => {
+  it('answers a PNG picture in msg whose file holds pixels, not the characters', async () => {
     const r = await t.post('/shop/index/getVerifyCode_xcode', { phone: NEW_PHONE })
     expect(r).toMatchObject({ status: 200, code: 0, result: null })
-    expect(r.msg).toMatch(/^data:image\/svg\+xml;base64,[A-Za-z0-9+/]+=*$/)
-    const svg = Buffer.from(r.msg.slice(r.msg.indexOf(',') + 1), 'base64').toString()
-    expect(svg).toMatch(/^<svg xmlns="http:\/\/www\.w3\.org\/2000\/svg" width="100" height="40"[^>]*>.*<\/svg>$/s)
-    expect(svg).not.toMatch(/<text|<script|href/i)
+    expect(r.msg).toMatch(/^data:image\/png;base64,[A-Za-z0-9+/]+=*$/)
+    const png = Buffer.from(r.msg.slice(r.msg.indexOf(',') + 1), 'base64')
+    expect(png.subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
+    expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([200, 80])
+    expect(png.toString('latin1')).not.toMatch(/<svg|<path|<text/i)
 
     const [entry] = await outbox(NEW_PHONE)
     expect(entry).toMatchObject({ phone: NEW_PHONE, kind: 'picture', code: expect.stringMatching(/^[2-9A-HJKMNP-Z]{4}$/), time: clock })
-    expect(svg).not.toContain(entry.code)
+    expect(png.toString('latin1')).not.toContain(entry.code)
   })
 
   it('gives a picture before a number is typed, which no number can use', async () => {

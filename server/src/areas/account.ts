@@ -3,7 +3,9 @@ import { fail, ok } from '../envelope.ts'
 import { form } from '../form.ts'
 import { transaction } from '../db/index.ts'
 import { createMember, memberByPhone, setPasswordHash } from '../db/repos/members.ts'
-import { clearAttempts } from '../db/repos/attempts.ts'
+import { BUSY, hashingBusy } from '../auth.ts'
+import { guard } from '../guards.ts'
+import { forgetLoginFailures } from './login.ts'
 import { endMemberSessions } from '../db/repos/sessions.ts'
 import { checkSmsCode, phoneProblem, Purpose } from './codes.ts'
 
@@ -44,7 +46,7 @@ const LICENSE = [
 export default defineArea((app, ctx) => {
   const { db } = ctx
 
-  app.post('/shop/login/register', async (req) => {
+  app.post('/shop/login/register', guard('hash'), async (req) => {
     const f = form(req)
     const mobile = (f.mobile ?? '').trim()
     const pwd = f.pwd ?? ''
@@ -53,6 +55,7 @@ export default defineArea((app, ctx) => {
     const problem = phoneProblem(mobile) ?? passwordProblem(pwd) ?? payPasswordProblem(payPwd) ?? (code ? undefined : '请输入验证码')
     if (problem) return fail(problem)
     if (memberByPhone(db, mobile)) return fail('该手机号已注册')
+    if (hashingBusy()) return fail(BUSY) // before the code is used up
     const wrongCode = checkSmsCode(ctx, mobile, Purpose.account, code)
     if (wrongCode) return fail(wrongCode)
 
@@ -65,21 +68,24 @@ export default defineArea((app, ctx) => {
       throw err
     }
     // Failures tried against this number before it had an account must not lock its owner out.
-    clearAttempts(db, `login:${mobile}`)
+    forgetLoginFailures(db, mobile)
     return ok(null, '注册成功')
   })
 
-  app.post('/shop/login/forgetPwd', async (req) => {
+  app.post('/shop/login/forgetPwd', guard('hash'), async (req) => {
     const f = form(req)
     const phone = (f.phone ?? '').trim()
     const pwd = f.pwd ?? ''
     const code = (f.code ?? '').trim()
     const problem = phoneProblem(phone) ?? passwordProblem(pwd) ?? (code ? undefined : '请输入验证码')
     if (problem) return fail(problem)
-    const m = memberByPhone(db, phone)
-    if (!m) return fail('该手机号未注册')
+    if (hashingBusy()) return fail(BUSY) // before the code is used up
+    // The code first: without it, a number with an account and one without answer alike,
+    // so that the call cannot list who has an account.
     const wrongCode = checkSmsCode(ctx, phone, Purpose.account, code)
     if (wrongCode) return fail(wrongCode)
+    const m = memberByPhone(db, phone)
+    if (!m) return fail('该手机号未注册')
 
     const hash = await ctx.hashSecret(pwd)
     const done = transaction(db, (tx) => {
@@ -87,7 +93,7 @@ export default defineArea((app, ctx) => {
       setPasswordHash(db, m.id, hash, tx)
       // Whoever held the old password is logged out everywhere.
       endMemberSessions(db, m.id, tx)
-      clearAttempts(db, `login:${phone}`, tx)
+      forgetLoginFailures(db, phone, tx)
       return true
     })
     return done ? ok(null, '修改成功') : fail('该手机号未注册')

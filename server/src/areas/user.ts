@@ -3,7 +3,8 @@ import path from 'node:path'
 import { defineArea } from '../context.ts'
 import { fail, ok } from '../envelope.ts'
 import { form, hasFormatChars } from '../form.ts'
-import { digest } from '../auth.ts'
+import { BUSY, digest, hashingBusy } from '../auth.ts'
+import { guard } from '../guards.ts'
 import { transaction, type Db } from '../db/index.ts'
 import { memberByPhone, setPayPasswordHash, type Member, type Role } from '../db/repos/members.ts'
 import { clearAttempts } from '../db/repos/attempts.ts'
@@ -118,13 +119,14 @@ export default defineArea((app, ctx) => {
 
   // ---- Account security --------------------------------------------------------
 
-  app.post('/shop/user/changePwd', async (req) => {
+  app.post('/shop/user/changePwd', guard('hash'), async (req) => {
     const m = ctx.member(req)
     const f = form(req)
     const payPwd = f.pay_pwd ?? ''
     const code = (f.code ?? '').trim()
     const problem = payPasswordProblem(payPwd) ?? (code ? undefined : '请输入验证码')
     if (problem) return fail(problem)
+    if (hashingBusy()) return fail(BUSY) // before the code is used up
     const wrongCode = checkSmsCode(ctx, m.phone!, Purpose.payPassword, code)
     if (wrongCode) return fail(wrongCode)
     const hash = await ctx.hashSecret(payPwd)

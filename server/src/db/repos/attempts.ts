@@ -50,3 +50,38 @@ export function attemptFailed(db: Db, key: string, attempt: number, now: number,
 export function clearAttempts(db: Db, key: string, tx?: Tx): void {
   atomic(db, tx, () => stmt(db, 'DELETE FROM attempt_limits WHERE key = ?').run(key))
 }
+
+/** Failures counted under `key` in its current window (of `windowMs`). */
+export function failureCount(db: Db, key: string, now: number, windowMs: number): number {
+  const row = stmt(db, 'SELECT attempts, window_start FROM attempt_limits WHERE key = ?').get(key) as
+    | Pick<Row, 'attempts' | 'window_start'>
+    | undefined
+  return row && now - row.window_start < windowMs ? row.attempts : 0
+}
+
+/** Counts one failure under `key` (no lock); answers the count in the window. */
+export function countFailure(db: Db, key: string, now: number, windowMs: number, tx?: Tx): number {
+  return atomic(db, tx, () => {
+    // Counts of numbers tried once and never again must not pile up.
+    stmt(db, 'DELETE FROM attempt_limits WHERE window_start < ? AND locked_until < ?').run(now - 24 * 3600 * 1000, now)
+    const row = stmt(
+      db,
+      `INSERT INTO attempt_limits (key, attempts, window_start, locked_until) VALUES (?, 1, ?, 0)
+       ON CONFLICT (key) DO UPDATE SET
+         attempts = CASE WHEN ? - window_start >= ? THEN 1 ELSE attempts + 1 END,
+         window_start = CASE WHEN ? - window_start >= ? THEN excluded.window_start ELSE window_start END
+       RETURNING attempts`,
+    ).get(key, now, now, windowMs, now, windowMs) as { attempts: number }
+    return row.attempts
+  })
+}
+
+/** Forgets every count whose key starts with `prefix` (all clients of one number). */
+export function clearAttemptsStartingWith(db: Db, prefix: string, tx?: Tx): void {
+  atomic(db, tx, () => stmt(db, 'DELETE FROM attempt_limits WHERE substr(key, 1, ?) = ?').run(prefix.length, prefix))
+}
+
+/** Takes back an attempt counted by beginAttempt that was never checked (refused for load). */
+export function undoAttempt(db: Db, key: string, tx?: Tx): void {
+  atomic(db, tx, () => stmt(db, 'UPDATE attempt_limits SET attempts = attempts - 1 WHERE key = ? AND attempts > 0').run(key))
+}

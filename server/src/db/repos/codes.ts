@@ -14,14 +14,22 @@ export interface CodeRules {
 export const PICTURE_RULES: CodeRules = { ttlMs: 5 * 60 * 1000, maxFailures: 1 }
 export const SMS_RULES: CodeRules = { ttlMs: 10 * 60 * 1000, maxFailures: 5 }
 
-/** Send limits of text messages, per phone number. */
+/** Send limits of text messages: per number a minute apart; per number a day, for each asking client and for all. */
 export const SMS_INTERVAL_MS = 60 * 1000
 export const SMS_DAILY_MAX = 10
+export const SMS_NUMBER_DAILY_MAX = 30
+/** Binding codes a member may ask for per day (sent without a picture code). */
+export const SMS_BIND_DAILY_MAX = 5
 
 /** Outbox rows are kept this long: enough for the daily count. */
 const OUTBOX_KEEP_MS = 2 * 24 * 3600 * 1000
 /** Expired codes are kept a day, so that a late try still hears "expired". */
 const EXPIRED_KEEP_MS = 24 * 3600 * 1000
+/**
+ * Picture codes cost nothing to ask for, so theirs go soon after they expire:
+ * rows of codes never used must not pile up.
+ */
+const PICTURE_KEEP_MS = 5 * 60 * 1000
 /** The service's day runs on China time (UTC+8, no daylight saving). */
 const DAY_OFFSET_MS = 8 * 3600 * 1000
 const DAY_MS = 24 * 3600 * 1000
@@ -39,12 +47,15 @@ export interface IssuedCode {
   text: string
   ttlMs: number
   now: number
+  /** The asking client's address, which the send budgets count. */
+  client?: string
 }
 
 /** Makes `code` the live code of its phone and purpose, and records it in the outbox. */
 export function issueCode(db: Db, c: IssuedCode, tx?: Tx): void {
   atomic(db, tx, () => {
     stmt(db, 'DELETE FROM verify_codes WHERE expires_at <= ?').run(c.now - EXPIRED_KEEP_MS)
+    stmt(db, "DELETE FROM verify_codes WHERE purpose = 'picture' AND expires_at <= ?").run(c.now - PICTURE_KEEP_MS)
     stmt(
       db,
       `INSERT INTO verify_codes (phone, purpose, code_hash, created_at, expires_at, failures, used_at)
@@ -54,12 +65,15 @@ export function issueCode(db: Db, c: IssuedCode, tx?: Tx): void {
          expires_at = excluded.expires_at, failures = 0, used_at = NULL`,
     ).run(c.phone, c.purpose, codeHash(c.phone, c.purpose, c.code), c.now, c.now + c.ttlMs)
     stmt(db, 'DELETE FROM code_outbox WHERE created_at < ?').run(c.now - OUTBOX_KEEP_MS)
-    stmt(db, 'INSERT INTO code_outbox (phone, kind, code, text, created_at) VALUES (?, ?, ?, ?, ?)').run(
+    stmt(db, "DELETE FROM code_outbox WHERE kind = 'picture' AND created_at <= ?").run(c.now - PICTURE_RULES.ttlMs - PICTURE_KEEP_MS)
+    stmt(db, 'INSERT INTO code_outbox (phone, kind, code, text, created_at, client, purpose) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
       c.phone,
       c.kind,
       c.code,
       c.text,
       c.now,
+      c.client ?? '',
+      c.purpose,
     )
   })
 }
@@ -107,14 +121,37 @@ export function dayStart(now: number): number {
   return Math.floor((now + DAY_OFFSET_MS) / DAY_MS) * DAY_MS - DAY_OFFSET_MS
 }
 
-/** Text messages sent to `phone`: when the last one went, and how many went today. */
-export function smsSent(db: Db, phone: string, now: number): { last: number | null; today: number } {
-  const r = stmt(
+export interface SmsCounts {
+  /** When the last message to the number went. */
+  last: number | null
+  /** Messages to the number today asked for by this client, and by anyone. */
+  today: number
+  allToday: number
+  /** Messages asked for by this client today, to any number. */
+  clientToday: number
+  /** Messages for this purpose today (a member's binding codes). */
+  purposeToday: number
+  /** Messages sent by the server in the last hour. */
+  hour: number
+}
+
+/** Text messages counted for the send limits of a message to `phone` for `purpose` asked for by `client`. */
+export function smsSent(db: Db, s: { phone: string; purpose: string; client: string }, now: number): SmsCounts {
+  const day = dayStart(now)
+  const number = stmt(
     db,
-    `SELECT MAX(created_at) AS last, SUM(created_at >= ?) AS today
+    `SELECT MAX(created_at) AS last, SUM(created_at >= ? AND client = ?) AS today, SUM(created_at >= ?) AS allToday
      FROM code_outbox WHERE phone = ? AND kind = 'sms'`,
-  ).get(dayStart(now), phone) as { last: number | null; today: number | null }
-  return { last: r.last, today: r.today ?? 0 }
+  ).get(day, s.client, day, s.phone) as { last: number | null; today: number | null; allToday: number | null }
+  const count = (sql: string, ...args: (string | number)[]) => (stmt(db, sql).get(...args) as { n: number }).n
+  return {
+    last: number.last,
+    today: number.today ?? 0,
+    allToday: number.allToday ?? 0,
+    clientToday: count("SELECT COUNT(*) AS n FROM code_outbox WHERE client = ? AND kind = 'sms' AND created_at >= ?", s.client, day),
+    purposeToday: count("SELECT COUNT(*) AS n FROM code_outbox WHERE purpose = ? AND kind = 'sms' AND created_at >= ?", s.purpose, day),
+    hour: count("SELECT COUNT(*) AS n FROM code_outbox WHERE kind = 'sms' AND created_at > ?", now - 3600 * 1000),
+  }
 }
 
 export interface OutboxEntry {

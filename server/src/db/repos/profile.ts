@@ -1,5 +1,5 @@
 import { atomic, stmt, transaction, type Db, type Tx } from '../index.ts'
-import { verifySecret } from '../../auth.ts'
+import { BUSY, hashingBusy, verifySecret } from '../../auth.ts'
 import { attemptFailed, beginAttempt, clearAttempts, type AttemptLimit } from './attempts.ts'
 import { endMemberSessions } from './sessions.ts'
 import { memberById } from './members.ts'
@@ -179,6 +179,7 @@ export function deleteAccount(db: Db, memberId: number, now: number, tx?: Tx): {
 export const PAY_LIMIT: AttemptLimit = { max: 5, windowMs: 15 * 60 * 1000, lockMs: 15 * 60 * 1000 }
 
 export const PAY_PWD_MSG = {
+  busy: BUSY,
   wrong: '支付密码错误',
   locked: '支付密码错误次数过多，请15分钟后再试',
   unset: '请先设置支付密码',
@@ -193,10 +194,13 @@ export function payKey(memberId: number): string {
 /**
  * Checks the member's payment password under the attempt limit; for every call
  * that takes one (payments, points transfers). Not `ok`: refuse with PAY_PWD_MSG[result].
+ * Routes that call it should carry `guard('hash')` (server/src/guards.ts).
  */
 export async function checkPayPassword(db: Db, memberId: number, pwd: string, now: () => number): Promise<PayCheck> {
   const hash = memberById(db, memberId)?.pay_password_hash
   if (!hash) return 'unset'
+  // Before the attempt is counted: a refusal for load is not a wrong password.
+  if (hashingBusy()) return 'busy'
   const key = payKey(memberId)
   const attempt = beginAttempt(db, key, now(), PAY_LIMIT)
   if (!attempt) return 'locked'

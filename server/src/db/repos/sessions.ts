@@ -16,8 +16,8 @@ export function startSession(db: Db, memberId: number, tokenHash: string, info: 
     stmt(db, 'DELETE FROM sessions WHERE member_id = ? AND replaced_at < ?').run(memberId, now - KEEP_REPLACED_MS)
     stmt(
       db,
-      'INSERT INTO sessions (member_id, token_hash, vtype, version, created_at) VALUES (?, ?, ?, ?, ?)',
-    ).run(memberId, tokenHash, (info.vtype ?? '').slice(0, 32), (info.version ?? '').slice(0, 32), now)
+      'INSERT INTO sessions (member_id, token_hash, vtype, version, created_at, last_used_at) VALUES (?, ?, ?, ?, ?, ?)',
+    ).run(memberId, tokenHash, (info.vtype ?? '').slice(0, 32), (info.version ?? '').slice(0, 32), now, now)
   })
 }
 
@@ -27,11 +27,12 @@ export interface SessionRow {
   vtype: string
   version: string
   created_at: number
+  last_used_at: number
   replaced_at: number | null
 }
 
 export function sessionByTokenHash(db: Db, tokenHash: string): { session: SessionRow; member: Member } | undefined {
-  const s = stmt(db, 'SELECT id, member_id, vtype, version, created_at, replaced_at FROM sessions WHERE token_hash = ?').get(tokenHash) as
+  const s = stmt(db, 'SELECT id, member_id, vtype, version, created_at, last_used_at, replaced_at FROM sessions WHERE token_hash = ?').get(tokenHash) as
     | SessionRow
     | undefined
   if (!s) return undefined
@@ -39,7 +40,12 @@ export function sessionByTokenHash(db: Db, tokenHash: string): { session: Sessio
   return member && { session: s, member: withoutSecrets(member) }
 }
 
-/** Ends one session (logout). */
+/** Records that the session was used now. */
+export function touchSession(db: Db, sessionId: number, now: number, tx?: Tx): void {
+  atomic(db, tx, () => stmt(db, 'UPDATE sessions SET last_used_at = ? WHERE id = ?').run(now, sessionId))
+}
+
+/** Ends one session (logout, or unused too long). */
 export function endSession(db: Db, tokenHash: string, tx?: Tx): void {
   atomic(db, tx, () => stmt(db, 'DELETE FROM sessions WHERE token_hash = ?').run(tokenHash))
 }

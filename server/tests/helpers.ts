@@ -30,10 +30,17 @@ export interface TestApp {
   close(): Promise<void>
 }
 
-/** Settings for tests: cheap scrypt, a temp data folder, no built app. */
+/**
+ * Settings for tests: cheap scrypt, a temp data folder, no built app. Race tests send many calls at once from
+ * one address, so the per-client rates and the hashing queue are wide; the tests of those limits set their own.
+ */
 export function testSettings(dataDir: string, over: Partial<Settings> = {}): Settings {
   return {
     ...loadSettings({ QUORVIK_DATA_DIR: dataDir, QUORVIK_SCRYPT_N: '1024', QUORVIK_APP_DIR: path.join(dataDir, 'no-app'), NODE_ENV: 'test', QUORVIK_DEMO_ORDERS: '0' }),
+    rateHash: 10_000,
+    rateCode: 10_000,
+    ratePicture: 10_000,
+    hashQueue: 1000,
     ...over,
   }
 }

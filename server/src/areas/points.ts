@@ -4,6 +4,7 @@ import { form, isPhone } from '../form.ts'
 import { stmt, transaction } from '../db/index.ts'
 import { memberByPhone } from '../db/repos/members.ts'
 import { checkPayPassword, PAY_PWD_MSG } from '../db/repos/profile.ts'
+import { guard } from '../guards.ts'
 import {
   ledgerPage,
   NO_CATEGORY,
@@ -57,7 +58,7 @@ export default defineArea((app, ctx) => {
     return ok({ data: rows.map(record) })
   })
 
-  app.post('/shop/user/integralTrans', async (req) => {
+  app.post('/shop/user/integralTrans', guard('hash'), async (req) => {
     const m = ctx.member(req)
     const f = form(req)
     const amount = (f.integral ?? '').trim()

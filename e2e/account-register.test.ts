@@ -29,9 +29,11 @@ const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText
 /** Types the number, leaves the field, and fills in the picture code issued for it. */
 async function pictureStep(form: ReturnType<typeof screen>, mobile: string) {
   const before = await form.locator('.picture-code').getAttribute('src')
+  // Only a picture issued from now on: an earlier one for the number may still be listed.
+  const since = Date.now() + clockOffset - 1
   await form.locator('input[name="mobile"]').fill(mobile)
   await form.locator('input[name="mobile"]').blur()
-  const picture = await newestCode(mobile, 'picture')
+  const picture = await newestCode(mobile, 'picture', since)
   // The picture on screen is the one just issued for the number.
   await expect.poll(() => form.locator('.picture-code').getAttribute('src')).not.toBe(before)
   await form.locator('input[name="picCode"]').fill(picture.code)

@@ -2,6 +2,7 @@
 import { defineArea } from '../context.ts'
 import { fail, ok, Refusal } from '../envelope.ts'
 import { form } from '../form.ts'
+import { guard } from '../guards.ts'
 import { transaction, type Db } from '../db/index.ts'
 import { moneyText, shopById } from '../db/repos/catalog.ts'
 import { PAY_PWD_MSG, checkPayPassword } from '../db/repos/profile.ts'
@@ -47,7 +48,7 @@ export function providerOrder(p: Payment, shopNames: string) {
 export default defineArea((app, ctx) => {
   const { db } = ctx
 
-  app.post('/shop/user/checkPayPwd', async (req) => {
+  app.post('/shop/user/checkPayPwd', guard('hash'), async (req) => {
     const m = ctx.member(req)
     const pwd = form(req).pwd ?? ''
     if (pwd === '') return fail('请输入支付密码')

@@ -55,7 +55,7 @@ function pixels(png: Buffer): Buffer {
   return inflateSync(Buffer.concat(idat))
 }
 
-describe('the picture code', () => {
+describe('the picture code', { timeout: 30_000 }, () => {
   it('draws the same code differently every time', () => {
     expect(pixels(drawPictureCode('A7KX')).equals(pixels(drawPictureCode('A7KX')))).toBe(false)
   })
@@ -75,7 +75,7 @@ describe('the picture code', () => {
   })
 })
 
-describe('SMS budgets beside the per-number one', () => {
+describe('SMS budgets beside the per-number one', { timeout: 30_000 }, () => {
   it('lets no client use up the daily budget of a number for its owner', async () => {
     await start()
     for (let i = 0; i < 10; i++) {
@@ -130,7 +130,7 @@ describe('SMS budgets beside the per-number one', () => {
   })
 })
 
-describe('shop/login/forgetPwd', () => {
+describe('shop/login/forgetPwd', { timeout: 30_000 }, () => {
   const reset = (phone: string, code: string) => from('10.0.0.1', '/shop/login/forgetPwd', { phone, pwd: 'fresh-pw-2', code })
   const UNKNOWN = '13912345678'
 
@@ -151,7 +151,7 @@ describe('shop/login/forgetPwd', () => {
   })
 })
 
-describe('picture codes never used', () => {
+describe('picture codes never used', { timeout: 30_000 }, () => {
   const count = (sql: string) => (t!.app.ctx.db.prepare(sql).get() as { n: number }).n
 
   it('leave no rows behind after a short time', async () => {

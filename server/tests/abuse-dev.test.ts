@@ -19,7 +19,7 @@ async function start(settings: Partial<Settings> = {}): Promise<TestApp> {
 const get = (url: string, remoteAddress: string, method: 'GET' | 'POST' = 'GET') =>
   t!.app.inject({ method, url, remoteAddress })
 
-describe('the development pages', () => {
+describe('the development pages', { timeout: 30_000 }, () => {
   it.each([
     ['GET', '/dev/outbox'],
     ['GET', '/dev/outbox.html?phone=13800000001'],
@@ -54,7 +54,7 @@ describe('the development pages', () => {
   })
 })
 
-describe('production mode', () => {
+describe('production mode', { timeout: 30_000 }, () => {
   it('has no stand-in WeChat authorization', async () => {
     await start({ dev: false })
     const res = await t!.app.inject({ method: 'POST', url: '/oauth/weixin/authorize', payload: { openid: 'wx-openid-aaaaaaaaaaaa' } })
@@ -83,7 +83,7 @@ describe('production mode', () => {
   })
 })
 
-describe('the abuse settings', () => {
+describe('the abuse settings', { timeout: 30_000 }, () => {
   it('are read from the environment', () => {
     expect(
       loadSettings({

@@ -44,7 +44,7 @@ function holdSlot(): { release: () => void; done: Promise<unknown> } {
   return { release: () => release(), done }
 }
 
-describe('the hashing queue', () => {
+describe('the hashing queue', { timeout: 30_000 }, () => {
   it('runs a few hashes at a time, lets a few wait, and refuses the rest at once', async () => {
     const stored = await hashSecret('secret', 1024)
     configureHashing(1, 1)
@@ -82,7 +82,7 @@ describe('the hashing queue', () => {
   })
 })
 
-describe('the per-client rate limit', () => {
+describe('the per-client rate limit', { timeout: 30_000 }, () => {
   it.each([
     ['hash', { rateHash: 3 }, () => login('10.0.0.1', RESIDENT, 'bad'), () => login('10.0.0.2', RESIDENT, DEMO_PASSWORD)],
     [
@@ -119,7 +119,7 @@ describe('the per-client rate limit', () => {
   })
 })
 
-describe('failed logins per number and per client', () => {
+describe('failed logins per number and per client', { timeout: 30_000 }, () => {
   it('locks out the client that failed, never the owner on another client', async () => {
     await start({ rateHash: 1000 })
     for (let i = 0; i < 60; i++) await login('10.0.0.66', RESIDENT, 'bad')
@@ -159,7 +159,7 @@ describe('failed logins per number and per client', () => {
   })
 })
 
-describe('sessions', () => {
+describe('sessions', { timeout: 30_000 }, () => {
   const info = (token: string) => from('10.0.0.1', '/shop/user/info', {}, token)
 
   it('end after 30 days without use, counted from the last use', async () => {

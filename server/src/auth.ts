@@ -132,18 +132,23 @@ function tokenHash(token: string): string | undefined {
   return /^[0-9a-f]{64}$/i.test(token) ? digest(token.toLowerCase()) : undefined
 }
 
-/** The session of a token; one unused for longer than `idleMs` has ended. */
-export function authenticate(db: Db, token: string, now: number, idleMs: number): Authenticated {
+/**
+ * The session of a token; one unused for longer than `idleMs` has ended. Without `now`
+ * (a caller that has already checked the login) neither the idle time nor the use is looked at.
+ */
+export function authenticate(db: Db, token: string, now?: number, idleMs = Infinity): Authenticated {
   const hash = tokenHash(token)
   const found = hash && sessionByTokenHash(db, hash)
   if (!hash || !found) return { code: Code.noLogin }
   const s = found.session
   if (s.replaced_at !== null) return { code: Code.replaced }
-  if (now - s.last_used_at > idleMs) {
-    endSession(db, hash)
-    return { code: Code.noLogin }
+  if (now !== undefined) {
+    if (now - s.last_used_at > idleMs) {
+      endSession(db, hash)
+      return { code: Code.noLogin }
+    }
+    if (now - s.last_used_at >= TOUCH_EVERY_MS) touchSession(db, s.id, now)
   }
-  if (now - s.last_used_at >= TOUCH_EVERY_MS) touchSession(db, s.id, now)
   return { member: found.member, sessionId: s.id }
 }
 
@@ -164,7 +169,7 @@ export interface MemberOptions {
  * The member who sent the request, or a thrown refusal: -110 without a valid
  * token, 3 when a newer login replaced the token, 10032 without a bound phone.
  */
-export function requireMember(db: Db, req: FastifyRequest, opts: MemberOptions = {}, now = Date.now(), idleMs = Infinity): Member {
+export function requireMember(db: Db, req: FastifyRequest, opts: MemberOptions = {}, now?: number, idleMs?: number): Member {
   const a = authenticate(db, requestToken(req), now, idleMs)
   if ('code' in a) return a.code === Code.replaced ? refuse('该账号已在其他设备登录', Code.replaced) : refuse('请先登录', Code.noLogin)
   const m = a.member

@@ -64,6 +64,8 @@ export interface Settings {
   standInPay: boolean
   /** Whether a new database gets the demo resident's orders and after-sale requests. */
   demoOrders: boolean
+  /** How long an approved parcel may wait for pick-up before the overtime points are charged. */
+  parcelPickupMs: number
 }
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
@@ -136,5 +138,6 @@ export function loadSettings(env: Env = process.env): Settings {
     orderTimeoutMinutes: int(env, 'QUORVIK_ORDER_TIMEOUT_MINUTES', 30, (n) => n >= 1 && n <= 7 * 24 * 60),
     standInPay: flag(env, 'QUORVIK_STAND_IN_PAY', flag(env, 'QUORVIK_DEV', env.NODE_ENV !== 'production')),
     demoOrders: flag(env, 'QUORVIK_DEMO_ORDERS', true),
+    parcelPickupMs: int(env, 'QUORVIK_PARCEL_PICKUP_HOURS', 48, (n) => n > 0) * 3600 * 1000,
   }
 }

@@ -28,6 +28,8 @@ export interface PreviewImageOptions {
   urls: string[]
   /** The picture shown first: its index or its address; default the first. */
   current?: number | string
+  /** Called with the picture's position when it is held down, for the screen to offer its actions. */
+  onLongPress?: (index: number) => void
 }
 
 export type SaveImageOutcome = { status: 'ok' } | { status: 'failed'; message: string }

@@ -47,7 +47,12 @@ export function createWebImages(deps: WebImagesDeps = {}): ImageService {
         import('vant/es/image-preview/function-call'),
         import('vant/es/image-preview/style'),
       ])
-      showImagePreview({ images: o.urls, startPosition: previewStart(o), closeOnPopstate: true })
+      showImagePreview({
+        images: o.urls,
+        startPosition: previewStart(o),
+        closeOnPopstate: true,
+        ...(o.onLongPress ? { onLongPress: ({ index }: { index: number }) => o.onLongPress?.(index) } : {}),
+      })
     },
     async saveToAlbum(url) {
       const f = deps.fetch ?? (typeof fetch === 'function' ? fetch : undefined)

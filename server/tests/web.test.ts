@@ -72,7 +72,8 @@ describe('the parcel / points-game page', () => {
     t = await newApp()
     const token = await t.login()
     const page = await runPage(query(token))
-    expect(page.sent).toEqual([token])
+    // The greeting and the parcel list each send it.
+    expect(page.sent).toEqual([token, token])
     expect(page.who).toBe('欢迎你，演示居民')
   })
 

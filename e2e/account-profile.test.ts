@@ -67,12 +67,13 @@ describe('the resident\'s profile, real name and faces', () => {
     const again = screen(page, 'pages/index/usersetdata')
     await expect.poll(() => again.locator('.setdata__community-name').allTextContents()).toEqual(['翠苑二区', '星河湾'])
     await expect(again.locator('.setdata__nickname .van-cell__value').textContent()).resolves.toBe('绿色小林')
-    await expect(again.locator('.setdata__auth .van-cell__value').textContent()).resolves.toBe('未认证')
+    await expect(again.locator('.setdata__auth .van-cell__value').textContent()).resolves.toBe('已认证')
   })
 
   it('real-name authentication with both photos lands on "申请成功"; the profile then shows "审核中"', async () => {
     const { page } = await stack.phone()
-    await logIn(page, stack.url, '13800000001')
+    // The demo resident is authenticated already; the merchant is not.
+    await logIn(page, stack.url, '13800000002')
     await goTo(page, 'pages/index/usersetdata')
     const data = screen(page, 'pages/index/usersetdata')
     await data.locator('.setdata__auth').click()

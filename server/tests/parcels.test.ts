@@ -76,6 +76,7 @@ describe('shop/user/express', () => {
     ['no pieces', { num: '0' }, '件数应为1到20的整数'],
     ['21 pieces', { num: '21' }, '件数应为1到20的整数'],
     ['half a piece', { num: '1.5' }, '件数应为1到20的整数'],
+    ['a recipient name with a direction override', { get_name: '王\u202e国' }, '收件人姓名含有不支持的字符'],
     ['a remark of 101 characters', { remark: '备'.repeat(101) }, '备注最多100字'],
   ])('refuses %s', async (_name, change, msg) => {
     const token = await t.login(RESIDENT)

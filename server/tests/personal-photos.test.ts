@@ -45,7 +45,7 @@ describe('personal photos', () => {
   })
 
   it('takes the identity card photos off their plain addresses once applied with', async () => {
-    const token = await t.login()
+    const token = await t.login(MERCHANT)
     const { front, back } = await applyRealName(token)
     for (const u of [front, back]) {
       expect((await get(u.url)).statusCode).toBe(404)
@@ -96,7 +96,7 @@ describe('personal photos', () => {
   })
 
   it('stops serving every personal photo and the QR picture of a deleted account', async () => {
-    const token = await t.login()
+    const token = await t.login(MERCHANT)
     const { face } = await addFace(token)
     const { front } = await applyRealName(token)
     const idUrl = personalPhotoUrl(t.settings, front.id, clock)

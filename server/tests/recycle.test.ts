@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { multipart, newApp, png, MERCHANT, RESIDENT, STAFF, type TestApp } from './helpers.ts'
+import { markPersonal } from '../src/db/repos/uploads.ts'
 
 let t: TestApp
 let clock: number
@@ -89,10 +90,13 @@ describe('shop/recycle/bookingRecycle', () => {
     await book(token, { date })
   })
 
-  it('refuses another member\'s picture and a sixth picture', async () => {
+  it('refuses another member\'s picture, an identity photo and a sixth picture', async () => {
     const token = await t.login(STAFF)
     const foreign = await upload(await t.login(MERCHANT))
     expect(await t.post('/shop/recycle/bookingRecycle', { ...good, img: foreign }, token)).toMatchObject({ msg: '图片不存在，请重新上传' })
+    const idCard = await upload(token)
+    markPersonal(t.app.ctx.db, Number(idCard))
+    expect(await t.post('/shop/recycle/bookingRecycle', { ...good, img: idCard }, token)).toMatchObject({ msg: '图片不存在，请重新上传' })
     const six = []
     for (let i = 0; i < 6; i++) six.push(await upload(token))
     expect(await t.post('/shop/recycle/bookingRecycle', { ...good, img: six.join(',') }, token)).toMatchObject({ msg: '最多上传5张图片' })

@@ -59,7 +59,7 @@ describe('shop/user/info', () => {
       qid: expect.any(Number),
       device_id: '',
       device_name: '',
-      is_auth: 0,
+      is_auth: 2,
     })
   })
 
@@ -283,13 +283,16 @@ describe('identity card numbers', () => {
 describe('shop/user/realNameAuthen', () => {
   const apply = (token: string, fields: Record<string, string | number>) => t.post('/shop/user/realNameAuthen', fields, token)
 
+  // The demo resident is authenticated already; the merchant is not.
   it('puts the member under review once, with both photos their own', async () => {
-    const token = await t.login()
+    const token = await t.login(MERCHANT)
     const [front, back] = [await upload(token), await upload(token)]
     const fields = { name: '张三', id_card: '11010519491231002x', just_image: front.id, back_image: back.id }
     expect(await apply(token, fields)).toMatchObject({ code: 0, msg: '提交成功' })
     expect((await info(token)).is_auth).toBe(1)
-    expect(db().prepare('SELECT real_name, id_card FROM profiles').all()).toEqual([{ real_name: '张三', id_card: '11010519491231002X' }])
+    expect(db().prepare('SELECT real_name, id_card FROM profiles WHERE member_id = ?').all(memberByPhone(db(), MERCHANT)!.id)).toEqual([
+      { real_name: '张三', id_card: '11010519491231002X' },
+    ])
     expect(await apply(token, fields)).toMatchObject({ code: 1, msg: '实名认证审核中，请耐心等待' })
   })
 
@@ -304,8 +307,8 @@ describe('shop/user/realNameAuthen', () => {
     ['back_image', { back_image: 'foreign' }, '身份证反面照片不存在，请重新上传'],
     ['back_image', { back_image: '99999' }, '身份证反面照片不存在，请重新上传'],
   ])('refuses a bad %s', async (_field, change, msg) => {
-    const token = await t.login()
-    const foreign = (await upload(await t.login(MERCHANT))).id
+    const token = await t.login(MERCHANT)
+    const foreign = (await upload(await t.login(RESIDENT))).id
     const good = { name: '张三', id_card: '11010519491231002X', just_image: (await upload(token)).id, back_image: (await upload(token)).id }
     const fields = Object.fromEntries(Object.entries({ ...good, ...change }).map(([k, v]) => [k, v === 'foreign' ? foreign : v]))
     expect(await apply(token, fields)).toMatchObject({ code: 1, msg })

@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify'
 import { defineArea } from '../context.ts'
 import { fail, ok } from '../envelope.ts'
-import { form, isPhone } from '../form.ts'
+import { form, hasFormatChars, isPhone } from '../form.ts'
 import { authState } from '../db/repos/profile.ts'
 import { memberCommunities } from '../db/repos/communities.ts'
 import {
@@ -92,12 +92,15 @@ export default defineArea((app, ctx) => {
     ].map(v)
     if (!senderName) return fail('请输入寄件人姓名')
     if (chars(senderName) > NAME_MAX) return fail(`寄件人姓名最多${NAME_MAX}字`)
+    if (hasFormatChars(senderName)) return fail('寄件人姓名含有不支持的字符')
     if (!isPhone(senderMobile)) return fail('请输入正确的寄件人电话')
     if (!getName) return fail('请输入收件人姓名')
     if (chars(getName) > NAME_MAX) return fail(`收件人姓名最多${NAME_MAX}字`)
+    if (hasFormatChars(getName)) return fail('收件人姓名含有不支持的字符')
     if (!isPhone(getMobile)) return fail('请输入正确的收件人电话')
     if (!addres) return fail('请输入收件地址')
     if (chars(addres) > ADDRES_MAX) return fail(`收件地址最多${ADDRES_MAX}字`)
+    if (hasFormatChars(addres)) return fail('收件地址含有不支持的字符')
     if (!weight) return fail('请输入快递重量')
     const grams = weightGrams(weight)
     if (grams === undefined) return fail(`快递重量应大于0且不超过${WEIGHT_MAX_KG}kg`)

@@ -5,7 +5,8 @@ import fastifyStatic from '@fastify/static'
 import { defineArea } from '../context.ts'
 import { fail, ok, refuse } from '../envelope.ts'
 import { form, isPhone } from '../form.ts'
-import { stmt, type Db } from '../db/index.ts'
+import type { Db } from '../db/index.ts'
+import { defaultAddressOf } from '../db/repos/addresses.ts'
 import { ownedUploads } from '../db/repos/uploads.ts'
 import {
   banner,
@@ -40,10 +41,8 @@ export interface VisitAddress {
 
 /** The address the booking screen proposes: the member's default delivery address, if any. */
 export function proposedAddress(db: Db, memberId: number): VisitAddress | undefined {
-  if (!stmt(db, "SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'addresses'").get()) return undefined
-  return stmt(db, 'SELECT consignee, mobile, region, address FROM addresses WHERE member_id = ? AND is_default = 1').get(memberId) as
-    | VisitAddress
-    | undefined
+  const a = defaultAddressOf(db, memberId)
+  return a && { consignee: a.consignee, mobile: a.mobile, region: a.region, address: a.address }
 }
 
 /** The day `days` after the day "YYYY-MM-DD". */
@@ -111,7 +110,8 @@ export default defineArea(async (app, ctx) => {
       return fail('地址信息过长')
     if ([...explan].length > EXPLAN_MAX) return fail(`特殊说明最多${EXPLAN_MAX}字`)
     const pictures = ownedUploads(db, f.img ?? '', m.id)
-    if (!pictures) return fail('图片不存在，请重新上传')
+    // Identity card and face photos are never shown with a booking.
+    if (!pictures || pictures.some((u) => u.personal)) return fail('图片不存在，请重新上传')
     if (pictures.length > BOOKING_PICTURES_MAX) return fail(`最多上传${BOOKING_PICTURES_MAX}张图片`)
     createBooking(db, {
       memberId: m.id,

@@ -27,11 +27,15 @@ CREATE TABLE bookings (
 );
 CREATE INDEX bookings_member_status ON bookings(member_id, status, created_at DESC, id DESC);
 
+-- A booking's photos in the order sent: the member's uploads, or for demo
+-- bookings a picture shipped with the server (url).
 CREATE TABLE booking_pictures (
   booking_id INTEGER NOT NULL REFERENCES bookings(id) ON DELETE CASCADE,
   position INTEGER NOT NULL,
-  upload_id INTEGER NOT NULL REFERENCES uploads(id),
-  PRIMARY KEY (booking_id, position)
+  upload_id INTEGER REFERENCES uploads(id),
+  url TEXT,
+  PRIMARY KEY (booking_id, position),
+  CHECK ((upload_id IS NULL) <> (url IS NULL))
 );
 
 -- Parcels handed in for sending. status: 1 under review, 2 approved (awaiting

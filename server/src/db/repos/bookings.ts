@@ -32,7 +32,8 @@ export interface NewBooking {
   region: string
   address: string
   explan: string
-  pictures: number[]
+  /** Upload ids of the member's photos, or addresses of pictures shipped with the server. */
+  pictures: (number | { url: string })[]
   /** The day it is booked on, as YYYYMMDD: the head of its number. */
   day: string
   at: number
@@ -62,8 +63,13 @@ export function createBooking(db: Db, b: NewBooking, tx?: Tx): Booking {
         `INSERT INTO bookings (rid, member_id, visit_date, consignee, mobile, region, address, explan, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING *`,
       ).get(rid, b.memberId, b.date, b.consignee, b.mobile, b.region, b.address, b.explan, b.at) as Booking
-      b.pictures.forEach((uploadId, position) =>
-        stmt(db, 'INSERT INTO booking_pictures (booking_id, position, upload_id) VALUES (?, ?, ?)').run(row.id, position, uploadId),
+      b.pictures.forEach((p, position) =>
+        stmt(db, 'INSERT INTO booking_pictures (booking_id, position, upload_id, url) VALUES (?, ?, ?, ?)').run(
+          row.id,
+          position,
+          typeof p === 'number' ? p : null,
+          typeof p === 'number' ? null : p.url,
+        ),
       )
       return row
     }
@@ -95,10 +101,10 @@ export function bookingPictures(db: Db, bookingId: number): string[] {
   return (
     stmt(
       db,
-      `SELECT u.path FROM booking_pictures p JOIN uploads u ON u.id = p.upload_id
+      `SELECT u.path, p.url FROM booking_pictures p LEFT JOIN uploads u ON u.id = p.upload_id
        WHERE p.booking_id = ? ORDER BY p.position`,
-    ).all(bookingId) as { path: string }[]
-  ).map(uploadUrl)
+    ).all(bookingId) as { path: string | null; url: string | null }[]
+  ).flatMap((r) => (r.url !== null ? [r.url] : r.path !== null ? [uploadUrl({ path: r.path })] : []))
 }
 
 const TRANSITIONS = {

@@ -33,6 +33,7 @@ export const UPLOAD_REFERENCES: readonly UploadReference[] = [
   { table: 'profiles', column: 'id_back_upload_id', personal: true },
   { table: 'faces', column: 'upload_id', personal: true },
   { table: 'feedback_pictures', column: 'upload_id' },
+  { table: 'booking_pictures', column: 'upload_id' },
 ]
 
 /** An upload older than this that no record holds is removed. */

@@ -1,14 +1,10 @@
-import fs from 'node:fs'
-import path from 'node:path'
-import { randomBytes } from 'node:crypto'
 import { stmt, type Db, type SeedContext } from '../index.ts'
 import { demoAccounts } from '../../demo.ts'
 import { memberByPhone } from '../repos/members.ts'
-import { createUpload } from '../repos/uploads.ts'
 import { setBanner, createBooking, changeBooking } from '../repos/bookings.ts'
 import { approveParcel, createParcel, finishParcel, pickUpParcel, rejectParcel } from '../repos/parcels.ts'
 import { memberCommunities } from '../repos/communities.ts'
-import { recycleImagesDir, RECYCLE_IMAGES_URL } from '../../areas/recycle.ts'
+import { RECYCLE_IMAGES_URL } from '../../areas/recycle.ts'
 import { dayOf } from '../../zone.ts'
 
 const HOUR = 3600 * 1000
@@ -32,17 +28,6 @@ export function seed(db: Db, ctx: SeedContext): void {
     m.id,
   )
 
-  // The photos are the resident's own uploads, copied into the uploads folder like any other.
-  const month = dayOf(now, tz).slice(0, 7).replace('-', '')
-  const dir = path.join(ctx.settings.dataDir, 'uploads', month)
-  fs.mkdirSync(dir, { recursive: true })
-  const photo = (name: string, at: number): number => {
-    const data = fs.readFileSync(path.join(recycleImagesDir, name))
-    const rel = `${month}/${randomBytes(16).toString('hex')}.jpg`
-    fs.writeFileSync(path.join(ctx.settings.dataDir, 'uploads', rel), data)
-    return createUpload(db, { member_id: m.id, path: rel, mime: 'image/jpeg', size: data.length, created_at: at }, ctx.tx).id
-  }
-
   const home = { consignee: '陈晓梅', mobile: resident.phone, region: '浙江省杭州市西湖区', address: '文三路阳光花园3幢2单元601' }
   const bookings = [
     { ago: 12 * DAY, ahead: -9, explan: '一张三人布艺沙发，需要两人搬运', photos: ['sofa.jpg'], to: 2 },
@@ -58,7 +43,7 @@ export function seed(db: Db, ctx: SeedContext): void {
         date: dayOf(now + b.ahead * DAY, tz),
         ...home,
         explan: b.explan,
-        pictures: b.photos.map((p) => photo(p, at)),
+        pictures: b.photos.map((p) => ({ url: `${RECYCLE_IMAGES_URL}${p}` })),
         day: dayOf(at, tz).replace(/-/g, ''),
         at,
       },

@@ -11,11 +11,11 @@ const card = (w, h, body) =>
 const banner = card(750, 300, `
   <div style="position:absolute;inset:0;background:linear-gradient(120deg,#19be6b,#0b7d45)"></div>
   <div style="position:absolute;right:-50px;top:-90px;width:330px;height:330px;border-radius:50%;background:#ffffff20"></div>
-  <div style="position:absolute;right:70px;top:70px;width:200px;height:150px;border-radius:18px;background:#ffffffd0"></div>
-  <div style="position:absolute;right:95px;top:95px;width:150px;height:70px;border-radius:10px;background:#7fd3a5"></div>
-  <div style="position:absolute;right:95px;top:178px;width:60px;height:22px;border-radius:6px;background:#7fd3a5"></div>
-  <div style="position:absolute;right:185px;top:178px;width:60px;height:22px;border-radius:6px;background:#7fd3a5"></div>
-  <div style="position:absolute;left:54px;top:76px;color:#fff;font-size:58px;font-weight:700;letter-spacing:4px">大件回收 预约上门</div>
+  <div style="position:absolute;right:40px;top:150px;width:150px;height:112px;border-radius:16px;background:#ffffffd0"></div>
+  <div style="position:absolute;right:58px;top:168px;width:114px;height:52px;border-radius:8px;background:#7fd3a5"></div>
+  <div style="position:absolute;right:58px;top:230px;width:46px;height:18px;border-radius:5px;background:#7fd3a5"></div>
+  <div style="position:absolute;right:126px;top:230px;width:46px;height:18px;border-radius:5px;background:#7fd3a5"></div>
+  <div style="position:absolute;left:50px;top:76px;color:#fff;font-size:54px;font-weight:700;letter-spacing:3px">大件回收 预约上门</div>
   <div style="position:absolute;left:56px;top:168px;color:#fff;font-size:28px;opacity:.92">旧家具 旧家电 工作人员免费上门</div>`)
 
 function photo(title, color, shape) {

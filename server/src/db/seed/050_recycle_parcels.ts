@@ -4,6 +4,7 @@ import { memberByPhone } from '../repos/members.ts'
 import { setBanner, createBooking, changeBooking } from '../repos/bookings.ts'
 import { approveParcel, createParcel, finishParcel, pickUpParcel, rejectParcel } from '../repos/parcels.ts'
 import { memberCommunities } from '../repos/communities.ts'
+import { defaultAddressOf } from '../repos/addresses.ts'
 import { RECYCLE_IMAGES_URL } from '../../areas/recycle.ts'
 import { dayOf } from '../../zone.ts'
 
@@ -23,12 +24,16 @@ export function seed(db: Db, ctx: SeedContext): void {
   const now = ctx.now
 
   stmt(db, 'INSERT OR IGNORE INTO profiles (member_id) VALUES (?)').run(m.id)
-  stmt(db, "UPDATE profiles SET is_auth = 2, real_name = '陈晓梅', id_card = '110101199003078825', auth_submitted_at = ? WHERE member_id = ?").run(
+  stmt(db, "UPDATE profiles SET is_auth = 2, real_name = '林小青', id_card = '110101199003078825', auth_submitted_at = ? WHERE member_id = ?").run(
     now - 30 * DAY,
     m.id,
   )
 
-  const home = { consignee: '陈晓梅', mobile: resident.phone, region: '浙江省杭州市西湖区', address: '文三路阳光花园3幢2单元601' }
+  // Collected at the resident's default delivery address, when the address book has one.
+  const a = defaultAddressOf(db, m.id)
+  const home = a
+    ? { consignee: a.consignee, mobile: a.mobile, region: a.region, address: a.address }
+    : { consignee: '林小青', mobile: resident.phone, region: '浙江省杭州市西湖区', address: '文三路阳光花园3幢2单元601' }
   const bookings = [
     { ago: 12 * DAY, ahead: -9, explan: '一张三人布艺沙发，需要两人搬运', photos: ['sofa.jpg'], to: 2 },
     { ago: 2 * DAY, ahead: 1, explan: '双门冰箱一台，能正常制冷', photos: ['fridge.jpg', 'boxes.jpg'], to: 1 },
@@ -67,7 +72,7 @@ export function seed(db: Db, ctx: SeedContext): void {
       db,
       {
         memberId: m.id,
-        sender_name: '陈晓梅',
+        sender_name: home.consignee,
         sender_mobile: resident.phone,
         sender_quarters: quarters,
         get_name: p.get[0],

@@ -4,7 +4,7 @@ import { logIn, screen, startStack, type Stack } from './harness'
 // @ts-expect-error plain JavaScript helper shared with the scripts
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs'
 
-const RESIDENT = '13800000001'
+const MERCHANT = '13800000002'
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64')
 
 /** Gathers every Content Security Policy violation of the page and its frames, as the browser reports them. */
@@ -50,7 +50,8 @@ describe('the app under its content security policy in Chromium', () => {
     const policy = (await page.request.get(stack.url)).headers()['content-security-policy']
     expect(policy).toContain("frame-ancestors 'none'")
 
-    await logIn(page, stack.url, RESIDENT)
+    // The merchant is not real-name authenticated, so the profile still leads to the identity card photos.
+    await logIn(page, stack.url, MERCHANT)
     const home = screen(page, 'pages/index/index')
     await home.locator('.home__item-name').first().waitFor()
 

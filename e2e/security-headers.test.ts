@@ -4,6 +4,7 @@ import { logIn, screen, startStack, type Stack } from './harness'
 // @ts-expect-error plain JavaScript helper shared with the scripts
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs'
 
+const RESIDENT = '13800000001'
 const MERCHANT = '13800000002'
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64')
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { fakeImage, jsonResponse } from '@/platform/fake'
 import { ADDRESS_NOTICE, RELOAD_NOTICE, emit, off } from '@/runtime'
-import { byText, cleanupApps, click, fail, ok, type } from '../helpers'
+import { byText, cleanupApps, click, fail, ok, type, type Replies } from '../helpers'
 import { deferred, mount, type Mounted } from './screens'
 
 afterEach(() => {
@@ -17,7 +17,7 @@ const CHOSEN = { id: 7, consignee: '王建国', mobile: '13912345678', region: '
 
 const page = (address?: object) => ok({ banner: '/uploads/recycle/banner.jpg', ...(address ? { address } : {}) })
 
-async function booking(address?: object, book: Parameters<typeof mount>[1][string] = ok(null, '预约成功')) {
+async function booking(address?: object, book: Replies[string] = ok(null, '预约成功')) {
   return mount(PATH, { 'shop/recycle/index': page(address), 'shop/recycle/bookingRecycle': book })
 }
 

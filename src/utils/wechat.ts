@@ -25,3 +25,15 @@ export async function authorizeWechat(): Promise<string | undefined> {
     return undefined
   }
 }
+
+/**
+ * Signing out of the app also drops the WeChat authorization the phone keeps: otherwise the next
+ * WeChat sign-in would stop at "已授权" and never reach the server. Failures change nothing here.
+ */
+export async function forgetWechat(): Promise<void> {
+  try {
+    await Promise.all((await platform.oauth.getProviders()).map((p) => p.logout().catch(() => {})))
+  } catch {
+    // no sign-in service: nothing kept
+  }
+}

@@ -178,6 +178,8 @@ describe('the account deletion', () => {
     expect(app.fake.feedback.lastToast).toMatchObject({ title: '用户数据销毁成功，请重新登录', icon: 'none' })
     expect(app.fake.storage.get('token')).toBeUndefined()
     expect(app.stack()).toEqual(['pages/index/login'])
+    // the deleted account's WeChat authorization must not stop the next WeChat sign-in at "已授权"
+    expect(app.fake.oauth.weixin.callsOf('logout')).toHaveLength(1)
   })
 
   it.each([

@@ -358,4 +358,13 @@ describe('the version and logout', () => {
     expect(app.stack()).toEqual(['pages/index/login'])
     expect(app.fake.storage.get('token')).toBeUndefined()
   })
+
+  it('logout also drops the WeChat authorization, so that a WeChat sign-in afterwards reaches the server', async () => {
+    const { app, top } = await personalData()
+    app.fake.oauth.weixin.authResult = { openid: 'o1' }
+    await click(byText(top(), '退出登陆'))
+    await app.settle()
+    expect(app.fake.oauth.weixin.callsOf('logout')).toHaveLength(1)
+    expect(app.fake.oauth.weixin.authResult).toBeUndefined()
+  })
 })

@@ -41,4 +41,14 @@ describe('the stand-in WeChat remembers its authorization', () => {
     expect((await s.authorize(answer)).authResult).toBeUndefined()
     expect((await s.oauth.getProviders())[0].authResult).toBeUndefined()
   })
+
+  it('a logout drops the kept authorization, also for the next page load, so the next sign-in asks again', async () => {
+    const { oauth, storage, authorize } = standIn()
+    const weixin = await authorize('confirm')
+    await weixin.logout()
+    expect(weixin.authResult).toBeUndefined()
+    expect(storage.get(STAND_IN_AUTH_KEY)).toBeUndefined()
+    expect((await oauth.getProviders())[0].authResult).toBeUndefined()
+    expect((await standIn(storage).oauth.getProviders())[0].authResult).toBeUndefined()
+  })
 })

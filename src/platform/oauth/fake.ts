@@ -16,6 +16,11 @@ export class FakeOAuthProvider extends Recorder implements OAuthProvider {
     this.record('authorize', o)
     return answer(this.outcome, [o], this.hold, this.held)
   }
+
+  async logout(): Promise<void> {
+    this.record('logout')
+    this.authResult = undefined
+  }
 }
 
 /** `providers` is what getProviders answers (one weixin provider by default); set `failure` to make it reject. */

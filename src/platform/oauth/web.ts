@@ -71,6 +71,10 @@ function standInWeixin(deps: WebOAuthDeps): OAuthProvider {
       provider.authResult = granted
       return { code }
     },
+    async logout() {
+      deps.storage.remove(STAND_IN_AUTH_KEY)
+      provider.authResult = undefined
+    },
   }
   return provider
 }

@@ -88,6 +88,7 @@ describe('list queries read an index in order', () => {
     ['a goods detail', [['/shop/shop/goodsdetail', { gid: 1 }]]],
     ['the cart', [['/shop/shop/myCart', {}]]],
     ['communities and faces', [['/shop/user/quarters', { name: '' }], ['/shop/user/info', {}], ['/shop/user/face', {}]]],
+    ['the points ledger', [0, 1, 2].flatMap((type): [string, Fields][] => [1, 2].map((page) => ['/shop/user/integralRecordV2', { type, page }]))],
   ])('%s', async (_, calls) => {
     expect(await explain(calls)).toEqual([])
   })

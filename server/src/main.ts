@@ -1,9 +1,18 @@
 import { loadSettings } from './settings.ts'
 import { buildApp } from './app.ts'
 import { demoAccounts } from './demo.ts'
+import { DamagedDatabaseError } from './db/index.ts'
 
 const settings = loadSettings()
-const app = await buildApp({ settings, logger: settings.log })
+let app: Awaited<ReturnType<typeof buildApp>>
+try {
+  app = await buildApp({ settings, logger: settings.log })
+} catch (err) {
+  // A damaged database is the operator's to mend: say so plainly rather than with a stack trace.
+  if (!(err instanceof DamagedDatabaseError)) throw err
+  process.stderr.write(err.message + '\n')
+  process.exit(1)
+}
 await app.listen({ port: settings.port, host: settings.host })
 
 const addr = app.server.address()

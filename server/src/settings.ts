@@ -7,6 +7,8 @@ export interface Settings {
   host: string
   /** Holds the SQLite file `quorvik.db` and the `uploads/` folder. */
   dataDir: string
+  /** Where `npm run backup` writes its timestamped copies of the data folder. */
+  backupDir: string
   /** Newest version offered by `shop/index/init` and `shop/index/initV2`. */
   systemVersion: string
   androidPackageUrl: string
@@ -104,6 +106,7 @@ export function loadSettings(env: Env = process.env): Settings {
     port: int(env, 'PORT', 8080, (n) => n >= 0 && n <= 65535),
     host: text(env, 'HOST', '127.0.0.1'),
     dataDir: path.resolve(text(env, 'QUORVIK_DATA_DIR', 'data')),
+    backupDir: path.resolve(text(env, 'QUORVIK_BACKUP_DIR', 'backups')),
     systemVersion: text(env, 'QUORVIK_SYSTEM_VERSION', '2.04'),
     androidPackageUrl: text(env, 'QUORVIK_ANDROID_PACKAGE_URL', '/static/app/quorvik.apk'),
     iosPackageUrl: text(env, 'QUORVIK_IOS_PACKAGE_URL', '/static/app/quorvik.ipa'),

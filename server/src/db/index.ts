@@ -11,12 +11,49 @@ const here = path.dirname(fileURLToPath(import.meta.url))
 export const migrationsDir = path.join(here, 'migrations')
 export const seedDir = path.join(here, 'seed')
 
+/** A database file that is not a sound SQLite database: the server must not serve from it. */
+export class DamagedDatabaseError extends Error {
+  constructor(
+    readonly file: string,
+    readonly problems: string[],
+  ) {
+    const shown = problems.slice(0, 5).map((p) => `  ${p}`)
+    if (problems.length > shown.length) shown.push(`  … and ${problems.length - shown.length} more`)
+    super(
+      `The database ${file} failed its integrity check, so the server will not start on it:\n` +
+        shown.join('\n') +
+        '\nRestore it from a backup (see "Backups" in README.md) or move it away to start with a new database.',
+    )
+    this.name = 'DamagedDatabaseError'
+  }
+}
+
+/** SQLite's own integrity check; an empty list when the file is sound. */
+export function integrityProblems(db: Db): string[] {
+  const rows = db.pragma('integrity_check') as { integrity_check: string }[]
+  return rows
+    .flatMap((r) => r.integrity_check.split('\n'))
+    .filter((line) => line !== 'ok' && !/^\*\*\* in database \w+ \*\*\*$/.test(line))
+}
+
+/** Codes of SQLite errors that mean the file itself is damaged or is no database. */
+const DAMAGE = new Set(['SQLITE_CORRUPT', 'SQLITE_NOTADB', 'SQLITE_CORRUPT_INDEX', 'SQLITE_CORRUPT_SEQUENCE', 'SQLITE_CORRUPT_VTAB'])
+
 export function openDatabase(file: string): Db {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
   const db = new Database(file)
-  db.pragma('journal_mode = WAL')
-  db.pragma('foreign_keys = ON')
-  db.pragma('busy_timeout = 5000')
+  try {
+    db.pragma('journal_mode = WAL')
+    db.pragma('foreign_keys = ON')
+    db.pragma('busy_timeout = 5000')
+    const problems = file === ':memory:' ? [] : integrityProblems(db)
+    if (problems.length) throw new DamagedDatabaseError(file, problems)
+  } catch (err) {
+    db.close()
+    const code = (err as { code?: unknown }).code
+    if (typeof code === 'string' && DAMAGE.has(code)) throw new DamagedDatabaseError(file, [(err as Error).message])
+    throw err
+  }
   return db
 }
 

@@ -8,6 +8,7 @@ import { iconSubset, isIconSubsetFile } from './scripts/build/icon-font'
 import { precompress } from './scripts/build/precompress'
 import { firstScreenPreload } from './scripts/build/preload'
 import { firstScreenChunks } from './scripts/build/first-chunks'
+import { installableApp } from './pwa.config'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 
@@ -77,6 +78,7 @@ export default defineConfig({
       signedIn: { file: '/src/pages/index/index.vue', path: 'pages/index/index', also: [/\/vant\/es\/pull-refresh\//] },
       shared: [/vant-icons-[0-9a-f]+-[\w-]+\.woff2$/],
     }),
+    installableApp(),
     precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

@@ -1,7 +1,8 @@
-// Draws the app's small pictures (tab bar icons, logo) from the SVG below into src/static/img/*.png.
+// Draws the app's small pictures (tab bar icons, logo) from the SVG below into src/static/img/*.png, and the
+// installed app's icons into public/icons/*.png.
 // Run once after changing a drawing: node scripts/make-images.mjs
 import { chromium } from 'playwright-core'
-import { writeFileSync } from 'node:fs'
+import { mkdirSync, writeFileSync } from 'node:fs'
 import { findChromium, chromiumArgs } from './chromium.mjs'
 
 const GREY = '#7a7e83'
@@ -25,6 +26,22 @@ const images = {
     <path d="M52 60c6-12 16-15 22-14-3 7-8 18-22 14z" fill="#d9f7e6"/></svg>`,
 }
 
+// The installed web app's icons (public/icons): the logo at the sizes the platforms ask for; the maskable one
+// fills its square and keeps the drawing inside the middle 80 % that every mask shape leaves visible.
+const mark = `<path d="M60 22c-20 0-34 15-34 36 0 20 15 36 34 36 8 0 15-2 21-7l10 10 8-8-10-10c4-6 7-13 7-21 0-21-16-36-36-36zm0 14c12 0 21 9 21 22s-9 22-21 22-21-9-21-22 9-22 21-22z" fill="#fff"/>
+    <path d="M52 60c6-12 16-15 22-14-3 7-8 18-22 14z" fill="#d9f7e6"/>`
+const appIcon = (size, maskable) =>
+  maskable
+    ? `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 120 120" width="${size}" height="${size}"><rect width="120" height="120" fill="${GREEN}"/><g transform="translate(12 12) scale(0.8)">${mark}</g></svg>`
+    : `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 120 120" width="${size}" height="${size}"><rect width="120" height="120" rx="26" fill="${GREEN}"/>${mark}</svg>`
+const appIcons = {
+  'icon-192.png': appIcon(192, false),
+  'icon-512.png': appIcon(512, false),
+  'maskable-512.png': appIcon(512, true),
+  // iOS draws its own rounded corners and shows transparency as black: a full square.
+  'apple-touch-icon.png': appIcon(180, true),
+}
+
 const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs() })
 const page = await browser.newPage()
 for (const [name, svg] of Object.entries(images)) {
@@ -32,5 +49,11 @@ for (const [name, svg] of Object.entries(images)) {
   const png = await page.locator('svg').screenshot({ omitBackground: true })
   writeFileSync(new URL(`../src/static/img/${name}`, import.meta.url), png)
 }
+mkdirSync(new URL('../public/icons/', import.meta.url), { recursive: true })
+for (const [name, svg] of Object.entries(appIcons)) {
+  await page.setContent(`<html><body style="margin:0;background:transparent">${svg}</body></html>`)
+  const png = await page.locator('svg').screenshot({ omitBackground: true })
+  writeFileSync(new URL(`../public/icons/${name}`, import.meta.url), png)
+}
 await browser.close()
-console.log(`wrote ${Object.keys(images).length} pictures`)
+console.log(`wrote ${Object.keys(images).length + Object.keys(appIcons).length} pictures`)

@@ -16,3 +16,10 @@ installPlatform(
 const runtime = startRuntime('#app', shell, { window })
 // The splash stays until the first screen is drawn.
 void runtime.nav.settled().then(() => requestAnimationFrame(() => document.getElementById('splash')?.remove()))
+
+// Only a build has a service worker; development and tests run without one.
+if (import.meta.env.PROD && 'serviceWorker' in navigator) {
+  const later = () => void import('@/pwa').then((m) => m.registerServiceWorker())
+  if (document.readyState === 'complete') later()
+  else window.addEventListener('load', later, { once: true })
+}

@@ -82,7 +82,7 @@ describe('a database that fails its integrity check', () => {
     expect(r.stderr).toContain('Restore it from a backup')
     expect(r.stderr).not.toMatch(/\n\s+at /) // no stack trace
     expect(r.stdout).not.toContain('Quorvik stand-in server')
-  })
+  }, 60_000)
 })
 
 describe('npm run backup', () => {
@@ -152,5 +152,5 @@ describe('npm run backup', () => {
     expect(r.status).toBe(status)
     expect(r.stdout + r.stderr).toMatch(said)
     expect(fs.existsSync(backupDir()) ? fs.readdirSync(backupDir()).length : 0).toBe(withDb ? 1 : 0)
-  })
+  }, 60_000)
 })

@@ -57,6 +57,7 @@ export async function registerBuiltApp(app: FastifyInstance, appDir: string): Pr
 /** Cache lifetime of a built file, by its path under the app folder. */
 export function cacheControlFor(rel: string): string {
   if (rel.startsWith('assets/')) return 'public, max-age=31536000, immutable'
-  if (rel.endsWith('.html')) return 'no-cache'
+  // The service worker and the manifest name the build's files: a new build must be seen on the next start.
+  if (rel.endsWith('.html') || rel === 'sw.js' || rel.endsWith('.webmanifest')) return 'no-cache'
   return 'public, max-age=3600'
 }

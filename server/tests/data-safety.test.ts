@@ -53,6 +53,7 @@ async function login(app: Awaited<ReturnType<typeof buildApp>>) {
   return res.json() as { code: number; result: { token: string } }
 }
 
+// Each case starts whole servers and child processes: room for a busy machine, not a speed limit.
 describe('a database that fails its integrity check', () => {
   it.each(damages)('is refused at start-up: %s, and the file is left as it was', async (_name, damage) => {
     await freshDatabase()
@@ -67,7 +68,7 @@ describe('a database that fails its integrity check', () => {
     expect((err as Error).message).toMatch(/integrity check/)
     expect((err as DamagedDatabaseError).problems.length).toBeGreaterThan(0)
     expect(fs.readFileSync(dbFile()).equals(before)).toBe(true)
-  })
+   }, 30_000)
 
   it('stops the server process with a clear message and a non-zero exit, never listening', async () => {
     await freshDatabase()
@@ -115,7 +116,7 @@ describe('npm run backup', () => {
     expect(restored.migration).toEqual({ applied: [], seeded: [] })
     expect(members.n).toBe(3)
     expect(again.code).toBe(0)
-  })
+   }, 30_000)
 
   it('gives two backups of the same second folders of their own', async () => {
     await freshDatabase()

@@ -3,6 +3,7 @@ import { createWebPlatform } from '@/platform/web'
 import { config } from '@/config'
 import { startRuntime } from '@/runtime/start'
 import { shell } from '@/App'
+import { startHomeCalls } from '@/pages/index/early'
 
 installPlatform(
   createWebPlatform({
@@ -14,6 +15,8 @@ installPlatform(
   }),
 )
 const runtime = startRuntime('#app', shell, { window })
+// Home's data is asked for while its code is still on the way.
+startHomeCalls(location.hash)
 // The splash stays until the first screen is drawn.
 void runtime.nav.settled().then(() => requestAnimationFrame(() => document.getElementById('splash')?.remove()))
 

@@ -88,6 +88,12 @@ export function isCall(value: unknown): value is Call {
 // Calls that start while a tracked task runs up to its first pause are handed to the tracker.
 let collect: ((call: Call) => void) | undefined
 
+/** Hands a call started earlier to the task being tracked now, as if the task had started it. */
+export function adoptCall<C>(call: C): C {
+  if (collect && isCall(call)) collect(call)
+  return call
+}
+
 export type TaskOutcome<T> = { ended: 'done'; value: T } | { ended: Exclude<CallEnd, 'reply'> }
 
 /**

@@ -1,7 +1,8 @@
-import { describe, expect, it, vi } from 'vitest'
+import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { ModalResult } from '@/platform/feedback'
-import { createWebFeedback } from '@/platform/feedback/web'
+import { createWebFeedback, loadToasts } from '@/platform/feedback/web'
+import { createToasts } from '@/platform/feedback/web-toast'
 
 const shown = (el: Element) => el.isConnected && (el as HTMLElement).style.display !== 'none'
 
@@ -13,6 +14,11 @@ function toastsOnScreen(): string[] {
 const loadingsOnScreen = () => [...document.querySelectorAll('.van-toast--loading')].filter(shown)
 
 describe('web toasts and the loading indicator', () => {
+  // The toast's code loads on first use; these cases start with it arrived.
+  beforeAll(async () => {
+    await loadToasts()
+  })
+
   it('never draws the two at once: a message hides the indicator, which comes back when the message ends', async () => {
     const feedback = createWebFeedback()
     feedback.showLoading('加载中...')
@@ -73,6 +79,52 @@ describe('web toasts and the loading indicator', () => {
     await flushPromises()
     const el = [...document.querySelectorAll('.van-toast')].filter(shown).at(-1)
     expect(el?.classList.contains(cls)).toBe(true)
+  })
+})
+
+describe('toast calls made before the toast code has arrived', () => {
+  it('are drawn in call order once it arrives, and later calls go straight through', async () => {
+    let arrive!: () => void
+    const arrived = new Promise<void>((r) => (arrive = r))
+    let loads = 0
+    const feedback = createWebFeedback({
+      loadToasts: async () => {
+        loads++
+        await arrived
+        return { createToasts }
+      },
+    })
+    feedback.showLoading('加载中...')
+    feedback.toast({ title: '网络出现了一点问题', duration: 10000 })
+    feedback.showLoading('提交中')
+    await flushPromises()
+    expect(toastsOnScreen()).toEqual([])
+
+    arrive()
+    await vi.waitFor(() => expect(toastsOnScreen()).toEqual(['网络出现了一点问题']))
+    feedback.hideToast()
+    await vi.waitFor(() => expect(toastsOnScreen()).toEqual(['提交中']))
+    feedback.hideLoading()
+    await vi.waitFor(() => expect(toastsOnScreen()).toEqual([]))
+    expect(loads).toBe(1)
+  })
+
+  it('are dropped when the code fails to load, and the next call loads it again', async () => {
+    let loads = 0
+    const feedback = createWebFeedback({
+      loadToasts: async () => {
+        if (++loads === 1) throw new Error('offline')
+        return { createToasts }
+      },
+    })
+    feedback.toast({ title: '丢失', duration: 10000 })
+    await flushPromises()
+    expect(toastsOnScreen()).toEqual([])
+    feedback.toast({ title: '已保存', duration: 10000 })
+    await vi.waitFor(() => expect(toastsOnScreen()).toEqual(['已保存']))
+    feedback.hideToast()
+    await vi.waitFor(() => expect(toastsOnScreen()).toEqual([]))
+    expect(loads).toBe(2)
   })
 })
 

@@ -1,63 +1,77 @@
 import { createApp, h, reactive } from 'vue'
-import { allowMultipleToast, showLoadingToast, showToast } from 'vant/es/toast'
 import { Loading } from 'vant/es/loading'
-import type { ToastType, ToastWrapperInstance } from 'vant'
-import 'vant/es/toast/style'
 import 'vant/es/loading/style'
-import './web.css'
+import {
+  MODAL_CANCEL_TEXT, MODAL_CONFIRM_TEXT,
+  type Feedback, type ModalOptions, type ModalResult, type WaitingDialog,
+} from './index'
+import type { Toasts } from './web-toast'
 
 // Modals are rare before the first screen is drawn: the dialog loads with the first one.
 let dialogModule: Promise<typeof import('vant/es/dialog/function-call')> | undefined
 function loadDialog() {
   return (dialogModule ??= Promise.all([import('vant/es/dialog/function-call'), import('vant/es/dialog/style')]).then(([m]) => m))
 }
-import {
-  MODAL_CANCEL_TEXT, MODAL_CONFIRM_TEXT, TOAST_DURATION,
-  type Feedback, type ModalOptions, type ModalResult, type ToastIcon, type WaitingDialog,
-} from './index'
 
-const toastTypes: Record<ToastIcon, ToastType> = { success: 'success', error: 'fail', loading: 'loading', none: 'text' }
+// The toast (with the popup and overlay it draws with) is not needed to draw the first screen: it loads on first use.
+let toastModule: Promise<typeof import('./web-toast')> | undefined
+/** Starts loading the toast's code; later calls share the same load. */
+export function loadToasts(): Promise<typeof import('./web-toast')> {
+  return (toastModule ??= import('./web-toast'))
+}
 
 interface QueuedModal { options: ModalOptions; resolve(r: ModalResult): void }
 
-export function createWebFeedback(): Feedback {
-  // The loading indicator and the message toast are separate Vant toasts with their own handles,
-  // so closing one can never close the other.
-  allowMultipleToast(true)
+type ToastCall = { [K in keyof Toasts]: [K, ...Parameters<Toasts[K]>] }[keyof Toasts]
 
-  let message: ToastWrapperInstance | undefined
-  let loading: ToastWrapperInstance | undefined
-  // The title the loading indicator is wanted with; it is drawn only while no message toast is on screen,
-  // so the two never overlap at the same spot: a message wins, the indicator comes back after it.
-  let loadingTitle: string | undefined
+/**
+ * Toast calls stay synchronous: those made before the toast's code has arrived are replayed in call order,
+ * so the screen ends up as if they had been drawn at once.
+ */
+function deferredToasts(load: () => Promise<{ createToasts(): Toasts }>): Toasts {
+  let ready: Toasts | undefined
+  let pending: ToastCall[] | undefined
 
-  function drawLoading(): void {
-    if (loadingTitle === undefined || message || loading) return
-    const handle: ToastWrapperInstance = showLoadingToast({
-      message: loadingTitle,
-      duration: 0,
-      // It only indicates: taps reach the screen (the back arrow above all) through and around it.
-      forbidClick: false,
-      className: 'q-loading',
-      onClose: () => {
-        if (loading === handle) loading = undefined
+  function call(c: ToastCall): void {
+    if (ready) return apply(ready, c)
+    if (pending) {
+      pending.push(c)
+      return
+    }
+    pending = [c]
+    void load().then(
+      (m) => {
+        ready = m.createToasts()
+        const queued = pending ?? []
+        pending = undefined
+        for (const q of queued) apply(ready, q)
       },
-    })
-    loading = handle
+      // A failed load (e.g. offline before it was cached) drops these calls; the next call tries again.
+      () => {
+        pending = undefined
+      },
+    )
   }
 
-  function eraseLoading(): void {
-    const handle = loading
-    loading = undefined
-    handle?.close()
+  return {
+    toast: (o) => call(['toast', o]),
+    hideToast: () => call(['hideToast']),
+    showLoading: (title) => call(['showLoading', title]),
+    hideLoading: () => call(['hideLoading']),
   }
+}
 
-  function closeMessage(): void {
-    const handle = message
-    message = undefined
-    handle?.close()
+function apply(t: Toasts, c: ToastCall): void {
+  switch (c[0]) {
+    case 'toast': return t.toast(c[1])
+    case 'hideToast': return t.hideToast()
+    case 'showLoading': return t.showLoading(c[1])
+    case 'hideLoading': return t.hideLoading()
   }
+}
 
+export function createWebFeedback(options: { loadToasts?: () => Promise<{ createToasts(): Toasts }> } = {}): Feedback {
+  const toasts = deferredToasts(options.loadToasts ?? loadToasts)
   const modals: QueuedModal[] = []
   let modalOpen = false
 
@@ -96,39 +110,12 @@ export function createWebFeedback(): Feedback {
   const waiting = createWaitingOverlay()
 
   return {
-    toast(o) {
-      closeMessage()
-      eraseLoading()
-      const handle: ToastWrapperInstance = showToast({
-        message: o.title,
-        type: toastTypes[o.icon ?? 'none'],
-        duration: o.duration ?? TOAST_DURATION,
-        onClose: () => {
-          if (message !== handle) return
-          message = undefined
-          drawLoading()
-        },
-      })
-      message = handle
-    },
-    hideToast() {
-      closeMessage()
-      drawLoading()
-    },
+    ...toasts,
     modal(options) {
       return new Promise<ModalResult>((resolve) => {
         modals.push({ options, resolve })
         if (!modalOpen) nextModal()
       })
-    },
-    showLoading(title) {
-      loadingTitle = title
-      if (loading) loading.message = title
-      else drawLoading()
-    },
-    hideLoading() {
-      loadingTitle = undefined
-      eraseLoading()
     },
     showWaiting(title) {
       return waiting.show(title)

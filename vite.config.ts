@@ -65,6 +65,9 @@ const localFontsOnly = {
   },
 }
 
+// Home shows the loading toast during its first calls: the toast's code comes with home's chunk and its preload.
+const homeAlso = [/\/vant\/es\/pull-refresh\//, /\/vant\/es\/toast\//, /\/src\/platform\/feedback\/web-toast\.ts$/]
+
 export default defineConfig({
   plugins: [
     rpx(),
@@ -75,7 +78,7 @@ export default defineConfig({
     firstScreenPreload({
       tokenKey: 'quorvik:token',
       signedOut: '/src/pages/index/login.vue',
-      signedIn: { file: '/src/pages/index/index.vue', path: 'pages/index/index', also: [/\/vant\/es\/pull-refresh\//] },
+      signedIn: { file: '/src/pages/index/index.vue', path: 'pages/index/index', also: homeAlso },
       shared: [/vant-icons-[0-9a-f]+-[\w-]+\.woff2$/],
     }),
     installableApp(),
@@ -97,7 +100,7 @@ export default defineConfig({
       output: {
         manualChunks: firstScreenChunks({
           login: { file: '/src/pages/index/login.vue' },
-          home: { file: '/src/pages/index/index.vue', also: [/\/vant\/es\/pull-refresh\//] },
+          home: { file: '/src/pages/index/index.vue', also: homeAlso },
         }),
       },
     },

@@ -1,0 +1,53 @@
+// npm run soak: starts the stand-in server on a fresh database and drives money and data through it under load and
+// faults, printing one line per figure beside what it should be. `npm run soak -- --quick` shortens the load run.
+// Loopback only; every loop is bounded; it ends by itself in a few minutes. Figures, not a test: it exits 1 when a
+// figure misses its goal so that a run can be scripted, but nothing here is part of `npm test`.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { register } from 'tsx/esm/api'
+import { startServer, openReadOnly } from '../soak/server.mjs'
+import { client } from '../soak/client.mjs'
+import { makeMembers, transferFigures } from '../soak/transfers.mjs'
+import { orderFigures } from '../soak/orders.mjs'
+import { queryFigures } from '../soak/query.mjs'
+import { hostileFigures } from '../soak/hostile.mjs'
+
+register()
+const quick = process.argv.includes('--quick')
+const only = process.argv.find((a) => a.startsWith('--only='))?.slice(7).split(',')
+const want = (name) => !only || only.includes(name)
+const RESIDENT = { phone: '13800000001', pwd: process.env.QUORVIK_DEMO_PASSWORD || '123456', pay: process.env.QUORVIK_DEMO_PAY_PASSWORD || '123456' }
+
+const scratch = mkdtempSync(join(tmpdir(), 'quorvik-soak-'))
+const dataDir = join(scratch, 'data')
+let missed = 0
+/** One printed figure: a goal that is a number or text is compared as such; a boolean `met` overrides. */
+function print([name, value, goal, met, detail = '']) {
+  const verdict = met !== undefined ? met : goal === '' ? undefined : typeof goal === 'number' ? value === goal : undefined
+  if (verdict === false) missed++
+  const goalText = goal === '' ? '' : `goal ${goal}${verdict === undefined ? '' : verdict ? '  met' : '  MISSED'}`
+  console.log(`${name.padEnd(78)} ${String(value).padStart(14)}  ${goalText}${detail}`)
+}
+
+let server = await startServer(dataDir, { QUORVIK_DEMO_ORDERS: '0' })
+const c = client(server.base)
+const db = openReadOnly(dataDir)
+try {
+  const resident = { ...RESIDENT, token: await c.login(RESIDENT.phone, RESIDENT.pwd) }
+  const members = await makeMembers(c, 20, resident)
+  if (want('transfers')) (await transferFigures(c, db, members, { count: 1000 })).rows.forEach(print)
+  if (want('orders')) (await orderFigures(c, db, resident.token)).forEach(print)
+  if (want('hostile')) {
+    const token = await c.register('13900009001', 'soak1234', '135790')
+    const spare = await c.register('13900009002', 'soak1234', '135790')
+    ;(await hostileFigures(c, token, spare)).forEach(print)
+  }
+  if (want('query')) (await queryFigures(1000)).forEach(print)
+} finally {
+  db.close()
+  await server.stop()
+  rmSync(scratch, { recursive: true, force: true })
+}
+console.log(missed ? `\n${missed} figure(s) missed their goal.` : '\nEvery figure with a goal met it.')
+process.exit(missed ? 1 : 0)

@@ -12,6 +12,9 @@ import { makeMembers, transferFigures } from '../soak/transfers.mjs'
 import { orderFigures } from '../soak/orders.mjs'
 import { queryFigures } from '../soak/query.mjs'
 import { hostileFigures } from '../soak/hostile.mjs'
+import { ownershipFigures } from '../soak/ownership.mjs'
+import { loadFigures } from '../soak/load.mjs'
+import { crashFigures } from '../soak/crash.mjs'
 
 register()
 const quick = process.argv.includes('--quick')
@@ -27,12 +30,12 @@ function print([name, value, goal, met, detail = '']) {
   const verdict = met !== undefined ? met : goal === '' ? undefined : typeof goal === 'number' ? value === goal : undefined
   if (verdict === false) missed++
   const goalText = goal === '' ? '' : `goal ${goal}${verdict === undefined ? '' : verdict ? '  met' : '  MISSED'}`
-  console.log(`${name.padEnd(78)} ${String(value).padStart(14)}  ${goalText}${detail}`)
+  console.log(`${name.padEnd(96)} ${String(value).padStart(14)}  ${goalText}${detail}`)
 }
 
 let server = await startServer(dataDir, { QUORVIK_DEMO_ORDERS: '0' })
-const c = client(server.base)
-const db = openReadOnly(dataDir)
+let c = client(server.base)
+let db = openReadOnly(dataDir)
 try {
   const resident = { ...RESIDENT, token: await c.login(RESIDENT.phone, RESIDENT.pwd) }
   const members = await makeMembers(c, 20, resident)
@@ -43,10 +46,26 @@ try {
     const spare = await c.register('13900009002', 'soak1234', '135790')
     ;(await hostileFigures(c, token, spare)).forEach(print)
   }
+  if (want('ownership')) {
+    const intruder = { phone: '13900009003', token: await c.register('13900009003', 'soak1234', '135790') }
+    ;(await ownershipFigures(c, db, resident, intruder)).forEach(print)
+  }
+  if (want('load')) (await loadFigures(c, db, server, members, { seconds: quick ? 20 : 60 })).forEach(print)
+  if (want('crash')) {
+    const restart = async () => {
+      const s = await startServer(dataDir, { QUORVIK_DEMO_ORDERS: '0' })
+      return { server: s, c: client(s.base), db: openReadOnly(dataDir) }
+    }
+    const { rows, again } = await crashFigures(c, db, server, members, restart)
+    rows.forEach(print)
+    db = again?.db
+    server = again?.server
+    if (again) c = again.c
+  }
   if (want('query')) (await queryFigures(1000)).forEach(print)
 } finally {
-  db.close()
-  await server.stop()
+  db?.close()
+  await server?.stop()
   rmSync(scratch, { recursive: true, force: true })
 }
 console.log(missed ? `\n${missed} figure(s) missed their goal.` : '\nEvery figure with a goal met it.')

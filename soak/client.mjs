@@ -64,5 +64,5 @@ export function client(base) {
     if (r.code !== 0) throw new Error(`register ${phone}: ${r.msg}`)
     return login(phone, pwd)
   }
-  return { raw, post, get, login, register }
+  return { base, raw, post, get, login, register }
 }

@@ -24,8 +24,8 @@ export function wholeness(db) {
   return { integrity, fk, lineless, paidWithoutIncome, cashOff, negativeStock, points: pointsCheck(db) }
 }
 
-/** Starts a burst of orders, payments and transfers and answers a function that waits for it to end. */
-export function burst(c, db, members, { count = 600 } = {}) {
+/** A burst of orders, payments and transfers; `progress.done` counts the calls answered so far. */
+export function burst(c, db, members, progress, { count = 600 } = {}) {
   const tasks = []
   for (let i = 0; i < count; i++) {
     const m = members[i % members.length]
@@ -33,13 +33,57 @@ export function burst(c, db, members, { count = 600 } = {}) {
     if (i % 3 === 0) tasks.push(() => c.post('/shop/user/integralTrans', { phone: to.phone, integral: 1, pay_pwd: m.pay }, m.token))
     else
       tasks.push(async () => {
-        const fields = await checkout(c, db, m.token)
-        const r = await c.post('/shop/order/sbtOrder', fields, m.token)
+        // Orders by the demo resident, who has an address to send them to.
+        const buyer = members[0]
+        const fields = await checkout(c, db, buyer.token)
+        const r = await c.post('/shop/order/sbtOrder', fields, buyer.token)
         if (r.code !== 0 || i % 3 !== 2) return r
-        const p = await c.post('/shop/pay/pay', { oid: r.result.oid, pay_type: 2 }, m.token)
+        const p = await c.post('/shop/pay/pay', { oid: r.result.oid, pay_type: 2 }, buyer.token)
         const id = paymentIdOf(p.result?.info ?? '')
         return id ? notify(c, id) : p
       })
   }
-  return pool(tasks, 48)
+  return pool(
+    tasks.map((t) => () => t().finally(() => progress.done++)),
+    48,
+  )
+}
+
+/** Kills the server once a third of the burst is answered (or after 20 s), restarts it, and checks the file. */
+export async function crashFigures(c, db, server, members, restart, { count = 600 } = {}) {
+  const progress = { done: 0 }
+  const running = burst(c, db, members, progress, { count })
+  const until = Date.now() + 20_000
+  while (progress.done < count / 3 && Date.now() < until) await new Promise((r) => setTimeout(r, 5))
+  const answeredAtKill = progress.done
+  const { signal } = await server.kill()
+  const results = await running
+  const ordersBefore = db.prepare('SELECT COUNT(*) AS n FROM orders').get().n
+  db.close()
+  let again
+  let started = 'yes'
+  try {
+    again = await restart()
+  } catch (err) {
+    started = `no: ${String(err.message).split('\n').slice(0, 3).join(' ')}`
+  }
+  const rows = [
+    [`crash: burst of ${count} writes, server killed (${signal}) after ${answeredAtKill} answers → calls cut off or not served`, results.filter((r) => !r.ok).length, ''],
+    ['crash: the server starts again on the same file', started, 'yes', started === 'yes'],
+  ]
+  if (!again) return { rows }
+  const w = wholeness(again.db)
+  const login = await again.c.post('/shop/login/login', { mobile: members[0].phone, pwd: members[0].pwd }).catch((e) => ({ code: String(e) }))
+  rows.push(
+    ['crash: PRAGMA integrity_check', w.integrity, 'ok', w.integrity === 'ok'],
+    ['crash: foreign keys broken', w.fk, 0],
+    [`crash: orders (${ordersBefore} seen before the restart) without their lines`, w.lineless, 0],
+    ['crash: paid orders without their shop income', w.paidWithoutIncome, 0],
+    ["crash: shops whose cash differs from their settled ledger", w.cashOff, 0],
+    ['crash: goods with stock below zero', w.negativeStock, 0],
+    ['crash: members whose points ledger differs from the balance', w.points.mismatched, 0],
+    ['crash: balances below zero', w.points.negative, 0],
+    ['crash: a login answered after the restart', login.code, 0],
+  )
+  return { rows, again }
 }

@@ -87,7 +87,7 @@ export async function hostileFigures(c, token, spareToken) {
   for (const path of paths) {
     const tasks = LAST.has(path) ? lastTasks : all
     const tok = LAST.has(path) ? spareToken : token
-    const names = [...new Set([...(fields.get(path) ?? []), 'id', 'page'])]
+    const names = [...new Set([...(fields.get(path) ?? []), 'id', 'oid', 'page'])]
     for (const name of names) {
       for (const [what, value] of HOSTILE) {
         const body = new URLSearchParams((Array.isArray(value) ? value : [value]).map((v) => [name, v])).toString()

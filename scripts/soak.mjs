@@ -33,7 +33,19 @@ function print([name, value, goal, met, detail = '']) {
   console.log(`${name.padEnd(96)} ${String(value).padStart(14)}  ${goalText}${detail}`)
 }
 
-let server = await startServer(dataDir, { QUORVIK_DEMO_ORDERS: '0' })
+// Every call of the run comes from one loopback client: the per-client budgets are raised past its size.
+const SERVER_ENV = {
+  QUORVIK_DEMO_ORDERS: '0',
+  QUORVIK_RATE_HASH: '1000000',
+  QUORVIK_RATE_CODE: '1000000',
+  QUORVIK_RATE_PICTURE: '1000000',
+  QUORVIK_SMS_CLIENT_DAILY_MAX: '1000000',
+  QUORVIK_SMS_HOURLY_MAX: '1000000',
+  // Room to queue every password check of the run instead of answering it "busy".
+  QUORVIK_HASH_QUEUE: '100000',
+}
+console.log(`Server settings of this run: ${Object.entries(SERVER_ENV).map(([k, v]) => `${k}=${v}`).join(' ')} (one client sends everything), QUORVIK_SCRYPT_N=1024, development mode.`)
+let server = await startServer(dataDir, SERVER_ENV)
 let c = client(server.base)
 let db = openReadOnly(dataDir)
 try {
@@ -53,7 +65,7 @@ try {
   if (want('load')) (await loadFigures(c, db, server, members, { seconds: quick ? 20 : 60 })).forEach(print)
   if (want('crash')) {
     const restart = async () => {
-      const s = await startServer(dataDir, { QUORVIK_DEMO_ORDERS: '0' })
+      const s = await startServer(dataDir, SERVER_ENV)
       return { server: s, c: client(s.base), db: openReadOnly(dataDir) }
     }
     const { rows, again } = await crashFigures(c, db, server, members, restart)

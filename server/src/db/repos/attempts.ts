@@ -39,6 +39,12 @@ export function beginAttempt(db: Db, key: string, now: number, limit: AttemptLim
   })
 }
 
+/** Whether the key is locked now (beginAttempt also answers 0 while `max` attempts are merely in flight). */
+export function isLocked(db: Db, key: string, now: number): boolean {
+  const row = stmt(db, 'SELECT locked_until FROM attempt_limits WHERE key = ?').get(key) as Pick<Row, 'locked_until'> | undefined
+  return !!row && row.locked_until > now
+}
+
 /** Attempt number `attempt` failed: the one that reaches the limit locks the key. Answers whether it is now locked. */
 export function attemptFailed(db: Db, key: string, attempt: number, now: number, limit: AttemptLimit = LOGIN_LIMIT, tx?: Tx): boolean {
   if (attempt < limit.max) return false

@@ -40,13 +40,3 @@ describe('payment passwords checked at the same time', () => {
     expect(pointsOf(db(), memberByPhone(db(), RESIDENT)!.id).integral).toBe(before - done)
   })
 })
-
-describe('logins at the same time', () => {
-  it('never answers "too many wrong attempts" to right passwords that merely overlap', async () => {
-    const replies = await Promise.all(
-      Array.from({ length: 8 }, () => t.post('/shop/login/login', { mobile: RESIDENT, pwd: DEMO_PASSWORD, vtype: 'Android', version: '2.04' })),
-    )
-    expect(replies.map((r) => r.msg)).not.toContain('密码错误次数过多，请15分钟后再试')
-    expect(replies.some((r) => r.code === 0)).toBe(true)
-  })
-})

@@ -10,7 +10,6 @@ import { createMember, memberByOpenid, memberByPhone } from '../db/repos/members
 import {
   attemptFailed,
   beginAttempt,
-  isLocked,
   clearAttempts,
   clearAttemptsStartingWith,
   countFailure,
@@ -81,8 +80,7 @@ export default defineArea((app, ctx) => {
     if (failureCount(db, clientKey(client), now, LOGIN_LIMIT.windowMs) >= CLIENT_FAILURES_MAX) return fail(LOCKED)
     const pair = pairKey(mobile, client)
     const attempt = beginAttempt(db, pair, now)
-    // Logins still running fill the count without any having failed: not a lock.
-    if (!attempt) return fail(isLocked(db, pair, now) ? LOCKED : BUSY)
+    if (!attempt) return fail(LOCKED)
 
     const delay = loginDelayUnits(failureCount(db, numberKey(mobile), now, LOGIN_LIMIT.windowMs)) * ctx.settings.loginDelayMs
     if (delay > 0) await sleep(delay)

@@ -65,8 +65,7 @@ const localFontsOnly = {
   },
 }
 
-// Home shows the loading toast during its first calls: the toast's code comes with home's chunk and its preload.
-const homeAlso = [/\/vant\/es\/pull-refresh\//, /\/vant\/es\/toast\//, /\/src\/platform\/feedback\/web-toast\.ts$/]
+const homeAlso = [/\/vant\/es\/pull-refresh\//]
 
 export default defineConfig({
   plugins: [

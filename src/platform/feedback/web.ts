@@ -5,7 +5,7 @@ import {
   MODAL_CANCEL_TEXT, MODAL_CONFIRM_TEXT,
   type Feedback, type ModalOptions, type ModalResult, type WaitingDialog,
 } from './index'
-import type { Toasts } from './web-toast'
+import { createToasts, type Toasts } from './web-toast'
 
 // Modals are rare before the first screen is drawn: the dialog loads with the first one.
 let dialogModule: Promise<typeof import('vant/es/dialog/function-call')> | undefined
@@ -13,11 +13,10 @@ function loadDialog() {
   return (dialogModule ??= Promise.all([import('vant/es/dialog/function-call'), import('vant/es/dialog/style')]).then(([m]) => m))
 }
 
-// The toast (with the popup and overlay it draws with) is not needed to draw the first screen: it loads on first use.
-let toastModule: Promise<typeof import('./web-toast')> | undefined
-/** Starts loading the toast's code; later calls share the same load. */
-export function loadToasts(): Promise<typeof import('./web-toast')> {
-  return (toastModule ??= import('./web-toast'))
+// The login screen and home both show the loading indicator during their first calls, so the toast stays in the
+// entry; the deferred form below keeps the API synchronous should it ever load apart.
+export function loadToasts(): Promise<{ createToasts(): Toasts }> {
+  return Promise.resolve({ createToasts })
 }
 
 interface QueuedModal { options: ModalOptions; resolve(r: ModalResult): void }

@@ -34,6 +34,7 @@ export const UPLOAD_REFERENCES: readonly UploadReference[] = [
   { table: 'faces', column: 'upload_id', personal: true },
   { table: 'feedback_pictures', column: 'upload_id' },
   { table: 'booking_pictures', column: 'upload_id' },
+  { table: 'aftersale_photos', column: 'upload_id' },
 ]
 
 /** An upload older than this that no record holds is removed. */

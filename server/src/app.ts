@@ -39,9 +39,12 @@ declare module 'fastify' {
   }
 }
 
-/** Removes the login token from a logged address (the web page takes it in its query). */
+/**
+ * Removes the login token from a logged address (the web page takes it in its query), and the
+ * signature of a personal photo's address, which opens the photo to whoever holds it.
+ */
 export function redactUrl(url: string): string {
-  return url.replace(/([?&]token)(=?)[^&#]*/gi, '$1$2[redacted]')
+  return url.replace(/([?&]token)(=?)[^&#]*/gi, '$1$2[redacted]').replace(/^(\/photos\/\d+\/\d+\/)[^/?#]+/, '$1[redacted]')
 }
 
 function loggerOptions(opts: BuildOptions): FastifyServerOptions['logger'] {

@@ -89,6 +89,11 @@ describe('list queries read an index in order', () => {
     ['the cart', [['/shop/shop/myCart', {}]]],
     ['communities and faces', [['/shop/user/quarters', { name: '' }], ['/shop/user/info', {}], ['/shop/user/face', {}]]],
     ['the points ledger', [0, 1, 2].flatMap((type): [string, Fields][] => [1, 2].map((page) => ['/shop/user/integralRecordV2', { type, page }]))],
+    ['addresses', [['/shop/shop/myAddress', {}]]],
+    ['orders by tab', [0, 1, 2, 3, 4, 5].map((type): [string, Fields] => ['/shop/order/myOrder', { type, page: 1 }])],
+    ['after-sales by tab', ['', 0, 1, 2].map((type): [string, Fields] => ['/shop/order/myAfterSale', { type, page: 1 }])],
+    ['bookings by tab', [0, 1, 2].map((type): [string, Fields] => ['/shop/recycle/myBooking', { type, page: 1 }])],
+    ['parcels by tab', [1, 5, 7].map((type): [string, Fields] => ['/shop/user/myExpre', { type, page: 1 }])],
   ])('%s', async (_, calls) => {
     expect(await explain(calls)).toEqual([])
   })

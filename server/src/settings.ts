@@ -68,6 +68,8 @@ export interface Settings {
   demoOrders: boolean
   /** How long an approved parcel may wait for pick-up before the overtime points are charged. */
   parcelPickupMs: number
+  /** Yuan one point covers in scan-to-pay (`ex_rate`), a multiple of 0.0001. */
+  exRate: number
 }
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
@@ -99,6 +101,13 @@ function zone(env: Env, name: string, fallback: string): string {
   const v = text(env, name, fallback)
   if (!isTimeZone(v)) throw new Error(`Invalid ${name}: ${v} (an IANA time zone such as Asia/Shanghai)`)
   return v
+}
+
+function rate(env: Env, name: string, fallback: number): number {
+  const v = env[name]
+  if (v === undefined || v === '') return fallback
+  if (!/^\d{1,4}(\.\d{1,4})?$/.test(v) || Number(v) <= 0) throw new Error(`Invalid ${name}: ${v} (yuan per point, such as 0.01)`)
+  return Number(v)
 }
 
 export function loadSettings(env: Env = process.env): Settings {
@@ -142,5 +151,6 @@ export function loadSettings(env: Env = process.env): Settings {
     standInPay: flag(env, 'QUORVIK_STAND_IN_PAY', flag(env, 'QUORVIK_DEV', env.NODE_ENV !== 'production')),
     demoOrders: flag(env, 'QUORVIK_DEMO_ORDERS', true),
     parcelPickupMs: int(env, 'QUORVIK_PARCEL_PICKUP_HOURS', 48, (n) => n > 0) * 3600 * 1000,
+    exRate: rate(env, 'QUORVIK_EX_RATE', 0.01),
   }
 }

@@ -9,6 +9,7 @@ import { PAY_PWD_MSG, checkPayPassword } from '../db/repos/profile.ts'
 import { closeExpired, markPaid, orderByOid, ordersOfSubmission, submissionByNumber, type Order } from '../db/repos/orders.ts'
 import { createPayment, grantPay, takePayGrant, type Payment, type Provider } from '../db/repos/payments.ts'
 import { movePoints } from '../db/repos/points.ts'
+import { SCAN_PAY_PREFIX, createScanPayment, scanPayByOid } from '../db/repos/merchant.ts'
 import { ORDER_TYPE } from './order-buy.ts'
 import { NEED_PAY_PASSWORD, sessionOf } from './order.ts'
 
@@ -67,6 +68,18 @@ export default defineArea((app, ctx) => {
     // No method chosen takes the Alipay road, as the cashier does.
     const payType = payTypeText === '' || payTypeText === '0' ? 2 : Number(payTypeText)
     if (![1, 2, 3].includes(payType)) return fail('请选择支付方式')
+
+    if (number.startsWith(SCAN_PAY_PREFIX)) {
+      // A scan-to-pay order: its money part goes to a provider; Alipay's order text is answered in msg too.
+      const s = scanPayByOid(db, number)
+      if (!s || s.member_id !== m.id) return fail('订单不存在')
+      if (s.state !== 0) return fail('订单已支付')
+      if (payType === 3) return fail('该订单不支持积分支付')
+      if (!ctx.settings.standInPay) return fail('支付服务暂不可用')
+      const provider: Provider = payType === 1 ? 'wxpay' : 'alipay'
+      const info = transaction(db, (tx) => providerOrder(createScanPayment(db, s, provider, ctx.now(), tx), shopById(db, s.shop_id)?.name ?? ''))
+      return provider === 'wxpay' ? ok(info) : ok({ info }, info as string)
+    }
 
     const named = ordersNamed(db, m.id, number)
     const now = ctx.now()

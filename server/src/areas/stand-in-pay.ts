@@ -13,6 +13,7 @@ import { closeExpired, markPaid } from '../db/repos/orders.ts'
 import { endPayment, ordersOfPayment, paymentById, type Payment } from '../db/repos/payments.ts'
 import { recordOrderIncome } from '../db/repos/shop-ledger.ts'
 import { notPayable } from './pay.ts'
+import { applyScanPayment, scanPayOfPayment } from '../db/repos/merchant.ts'
 
 const assets = path.join(path.dirname(fileURLToPath(import.meta.url)), '../web/pages')
 const ID = /^[0-9a-f]{32}$/
@@ -23,7 +24,9 @@ const escapeHtml = (s: string) =>
 const PROVIDER_NAME = { wxpay: '微信支付', alipay: '支付宝' } as const
 
 function page(db: Db, p: Payment): string {
-  const shops = [...new Set(ordersOfPayment(db, p.id).map((o) => shopById(db, o.shop_id)?.name ?? ''))].filter(Boolean).join('、')
+  const scan = scanPayOfPayment(db, p.id)
+  const shopIds = scan ? [scan.shop_id] : ordersOfPayment(db, p.id).map((o) => o.shop_id)
+  const shops = [...new Set(shopIds.map((id) => shopById(db, id)?.name ?? ''))].filter(Boolean).join('、')
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1"><title>${PROVIDER_NAME[p.provider]}</title>
 <link rel="stylesheet" href="/stand-in/assets/pay.css"></head>
@@ -59,6 +62,16 @@ export function notifyPayment(db: Db, id: string, result: NotifyResult, now: num
       }
       if (p.state === 'paid') return ok({ state: 'paid' })
       if (p.state !== 'pending') return fail('支付已结束')
+      const scan = scanPayOfPayment(db, id)
+      if (scan) {
+        // Another payment of the same scan-to-pay order was confirmed first: this one is not applied.
+        if (!applyScanPayment(db, scan, id, now, tx)) {
+          endPayment(db, id, 'failed', now, tx)
+          return fail('订单已支付')
+        }
+        endPayment(db, id, 'paid', now, tx)
+        return ok({ state: 'paid' })
+      }
       const orders = ordersOfPayment(db, id)
       const why = notPayable(orders, now)
       if (why) {

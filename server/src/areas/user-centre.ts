@@ -10,6 +10,7 @@ import { orderCounts } from '../db/repos/orders.ts'
 import { addFeedback, markFeedbackHandled, openFeedback } from '../db/repos/feedback.ts'
 import { registerBackOffice } from '../backoffice.ts'
 import { formatLocal } from '../zone.ts'
+import { settlementInReview } from '../db/repos/merchant.ts'
 
 export type OrderCounts = ReturnType<typeof orderCounts>
 
@@ -22,8 +23,9 @@ export function orderCountsOf(db: Db, memberId: number, now: number): OrderCount
  * 0 no merchant and no application, 1 an approved merchant, 2 an application
  * under review. Until settlement applications are stored, only the role tells.
  */
-export function shopStatusOf(_db: Db, m: Member): 0 | 1 | 2 {
-  return m.role === 'merchant' ? 1 : 0
+export function shopStatusOf(db: Db, m: Member): 0 | 1 | 2 {
+  if (m.role === 'merchant') return 1
+  return settlementInReview(db, m.id) ? 2 : 0
 }
 
 export const FEEDBACK_MAX = 60

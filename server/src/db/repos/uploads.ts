@@ -35,6 +35,11 @@ export const UPLOAD_REFERENCES: readonly UploadReference[] = [
   { table: 'feedback_pictures', column: 'upload_id' },
   { table: 'booking_pictures', column: 'upload_id' },
   { table: 'aftersale_photos', column: 'upload_id' },
+  { table: 'settlements', column: 'cert_front_upload_id', personal: true },
+  { table: 'settlements', column: 'cert_back_upload_id', personal: true },
+  { table: 'settlements', column: 'licence_upload_id' },
+  { table: 'settlements', column: 'photo_upload_id' },
+  { table: 'settlements', column: 'logo_upload_id' },
 ]
 
 /** An upload older than this that no record holds is removed. */

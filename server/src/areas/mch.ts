@@ -1,0 +1,222 @@
+// The merchant's side: figures, receive-payment code, income and withdrawal records, bank cards,
+// withdrawals, and the hand-over of pick-up orders. Every call needs an approved merchant.
+import QRCode from 'qrcode'
+import type { FastifyRequest } from 'fastify'
+import { defineArea, type AppContext } from '../context.ts'
+import { fail, ok, refuse } from '../envelope.ts'
+import { form, hasFormatChars, isPhone } from '../form.ts'
+import { stmt, transaction } from '../db/index.ts'
+import { registerBackOffice } from '../backoffice.ts'
+import { moneyText, shopByMember, type Shop } from '../db/repos/catalog.ts'
+import { orderByOid, type Order } from '../db/repos/orders.ts'
+import { settleOrderIncome } from '../db/repos/shop-ledger.ts'
+import type { Member } from '../db/repos/members.ts'
+import {
+  SHOP_RECORD_KINDS, addCard, cardsOf, decideWithdrawal, deleteCard, incomeBetween, luhnValid, ownCard, shopRecords, updateCard,
+  withdraw, withdrawalById, withdrawalPage, withdrawalsInReview, type CardFields,
+} from '../db/repos/merchant.ts'
+import { codeSecret, signCode } from '../signed-codes.ts'
+import { dayOf, dayRange, formatLocal } from '../zone.ts'
+import { pageOf } from './_shop.ts'
+
+export const NOT_MERCHANT = '您还不是入驻商家'
+
+/** The approved merchant's shop, or a refusal that gives nothing away. */
+export function merchantShop(ctx: AppContext, req: FastifyRequest): { m: Member; shop: Shop } {
+  const m = ctx.member(req)
+  const shop = m.role === 'merchant' ? shopByMember(ctx.db, m.id) : undefined
+  if (!shop) refuse(NOT_MERCHANT)
+  return { m, shop }
+}
+
+/** Yuan as typed ("12", "12.5", "12.50") in fen; undefined unless a positive amount with at most two decimals. */
+export function fenOfYuan(text: string): number | undefined {
+  const m = /^(\d{1,8})(?:\.(\d{1,2}))?$/.exec(text.trim())
+  if (!m) return undefined
+  const fen = Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'))
+  return fen > 0 ? fen : undefined
+}
+
+/** A pick-up order waiting at its shop for the member to collect it. */
+export function awaitsPickUp(o: Pick<Order, 'status' | 'logistics_way'>): boolean {
+  return o.logistics_way === 2 && (o.status === 3 || o.status === 6)
+}
+
+/** Why a pick-up order cannot be handed over by this shop, or undefined. */
+export function whyNoHandOver(o: Order | undefined, shopId: number): string | undefined {
+  if (!o || o.shop_id !== shopId) return '该订单不属于本店'
+  if (o.status === 4) return '该订单已核销'
+  if (!awaitsPickUp(o)) return '订单不是待自提状态'
+  return undefined
+}
+
+function dayOfField(text: string | undefined, tz: string): [number, number] | undefined {
+  const t = (text ?? '').trim()
+  if (t === '') return undefined
+  const r = dayRange(t, tz)
+  if (!r) refuse('日期不正确')
+  return r
+}
+
+export function cardFields(f: Record<string, string>): CardFields | string {
+  const real_name = (f.real_name ?? '').trim()
+  const bank_sub_name = (f.bank_sub_name ?? '').trim()
+  const phone = (f.phone ?? '').trim()
+  const bank_number = (f.bank_number ?? '').replace(/\s+/g, '')
+  if (!real_name) return '请输入姓名'
+  if ([...real_name].length > 20 || hasFormatChars(real_name)) return '姓名格式不正确'
+  if (!bank_sub_name) return '请输入开户行'
+  if ([...bank_sub_name].length > 30 || hasFormatChars(bank_sub_name)) return '开户行格式不正确'
+  if (!isPhone(phone)) return '请输入正确的手机号'
+  if (!/^\d{16,19}$/.test(bank_number) || !luhnValid(bank_number)) return '请输入正确的银行卡号'
+  return { real_name, bank_sub_name, phone, bank_number }
+}
+
+export default defineArea((app, ctx) => {
+  const { db, settings } = ctx
+  const tz = settings.timeZone
+
+  app.post('/shop/mch/index', async (req) => {
+    const { shop } = merchantShop(ctx, req)
+    const now = ctx.now()
+    const today = dayRange(dayOf(now, tz), tz)!
+    const yesterday = dayRange(dayOf(today[0] - 1, tz), tz)!
+    const cash = (stmt(db, 'SELECT cash_fen FROM shops WHERE id = ?').get(shop.id) as { cash_fen: number }).cash_fen
+    return ok({
+      logo: shop.logo,
+      name: shop.name,
+      star: shop.star,
+      cash: moneyText(cash),
+      yestoday_harv: moneyText(incomeBetween(db, shop.id, ...yesterday)),
+      today_harv: moneyText(incomeBetween(db, shop.id, ...today)),
+      tel: shop.tel,
+    })
+  })
+
+  app.post('/shop/user/recePayment', async (req) => {
+    const { shop } = merchantShop(ctx, req)
+    const src = await QRCode.toDataURL(signCode(codeSecret(settings), 'shoppay', shop.id), { margin: 1, width: 400, errorCorrectionLevel: 'M' })
+    return ok({ src })
+  })
+
+  app.post('/shop/mch/cashRecord', async (req) => {
+    const { shop } = merchantShop(ctx, req)
+    const f = form(req)
+    const rows = shopRecords(db, shop.id, pageOf(f.page), dayOfField(f.date, tz))
+    return ok({
+      data: rows.map((r) => {
+        const k = SHOP_RECORD_KINDS[r.kind]
+        return { id: r.id, type: k?.type ?? '其他', create_time: formatLocal(r.settled_at, tz), class: k?.class ?? '', exmoney: moneyText(Math.abs(r.amount_fen)) }
+      }),
+    })
+  })
+
+  app.post('/shop/mch/withdList', async (req) => {
+    const { shop } = merchantShop(ctx, req)
+    const f = form(req)
+    const rows = withdrawalPage(db, shop.id, pageOf(f.page), dayOfField(f.date, tz))
+    const STATE = { review: '审核中', paid: '已打款', rejected: '已驳回' } as const
+    return ok({
+      data: rows.map((w) => ({
+        id: w.id,
+        real_name: w.real_name,
+        create_time: formatLocal(w.created_at, tz),
+        money: moneyText(w.amount_fen),
+        status: STATE[w.state],
+      })),
+    })
+  })
+
+  app.post('/shop/mch/withd', async (req) => {
+    const { shop } = merchantShop(ctx, req)
+    const f = form(req)
+    const amountFen = fenOfYuan(f.money ?? '')
+    if (amountFen === undefined) return fail('请输入正确的提现金额')
+    const bid = (f.bid ?? '').trim()
+    if (bid === '') return fail('请选择银行卡')
+    const card = ownCard(db, shop.id, bid)
+    if (!card) return fail('银行卡不存在')
+    withdraw(db, { shopId: shop.id, card, amountFen, now: ctx.now() })
+    return ok(null, '提现申请已提交')
+  })
+
+  app.post('/shop/mch/bankList', async (req) => {
+    const { shop } = merchantShop(ctx, req)
+    return ok(
+      cardsOf(db, shop.id).map((c) => ({ bid: c.id, bank_sub_name: c.bank_sub_name, real_name: c.real_name, bank_number: c.bank_number, phone: c.phone })),
+    )
+  })
+
+  app.post('/shop/mch/delBank', async (req) => {
+    const { shop } = merchantShop(ctx, req)
+    const card = ownCard(db, shop.id, (form(req).bid ?? '').trim())
+    if (!card) return fail('银行卡不存在')
+    deleteCard(db, card.id, ctx.now())
+    return ok(null, '删除成功')
+  })
+
+  app.post('/shop/mch/bindBank', async (req) => {
+    const { shop } = merchantShop(ctx, req)
+    const f = form(req)
+    const fields = cardFields(f)
+    if (typeof fields === 'string') return fail(fields)
+    const bid = (f.bid ?? '').trim()
+    if (bid === '') {
+      addCard(db, shop.id, fields, ctx.now())
+      return ok(null, '添加成功')
+    }
+    const card = ownCard(db, shop.id, bid)
+    if (!card) return fail('银行卡不存在')
+    updateCard(db, card.id, fields)
+    return ok(null, '保存成功')
+  })
+
+  app.post('/shop/mch/confirmTake', async (req) => {
+    const { shop } = merchantShop(ctx, req)
+    const oid = (form(req).oid ?? '').trim()
+    const now = ctx.now()
+    return transaction(db, (tx) => {
+      const o = /^\d{1,30}$/.test(oid) ? orderByOid(db, oid) : undefined
+      const why = whyNoHandOver(o, shop.id)
+      if (why) return fail(why)
+      // The status in the WHERE makes a second write-off of the same order change nothing.
+      const changed = stmt(db, 'UPDATE orders SET status = 4, completed_at = ? WHERE id = ? AND status = ?').run(now, o!.id, o!.status).changes
+      if (changed !== 1) return fail('该订单已核销')
+      settleOrderIncome(db, o!.id, now, tx)
+      return ok(null, '核销成功')
+    })
+  })
+
+  registerBackOffice(ctx, {
+    kind: 'withdrawal',
+    title: '提现审核',
+    actions: {
+      approve: {
+        label: '打款',
+        run: ({ id, tx, now }) => {
+          decideWithdrawal(db, withdrawalId(id), { state: 'paid', now }, tx)
+          return null
+        },
+      },
+      reject: {
+        label: '驳回',
+        fields: [{ name: 'reason', label: '原因' }],
+        run: ({ id, fields, tx, now }) => {
+          decideWithdrawal(db, withdrawalId(id), { state: 'rejected', reason: (fields.reason ?? '').trim(), now }, tx)
+          return null
+        },
+      },
+    },
+    pending: () =>
+      withdrawalsInReview(db).map((w) => ({
+        id: String(w.id),
+        text: `${w.shop_name} ${moneyText(w.amount_fen)}元 → ${w.bank_sub_name} ${w.real_name} ${w.bank_number}`,
+      })),
+  })
+
+  function withdrawalId(id: string): number {
+    const w = /^[1-9]\d{0,15}$/.test(id) ? withdrawalById(db, Number(id)) : undefined
+    if (!w) refuse('提现记录不存在')
+    return w.id
+  }
+})

@@ -1,0 +1,70 @@
+// Scanned codes: a shop's receive-payment code (the member pays the shop, part in points) and an
+// order's pick-up code (its shop's merchant hands the goods over).
+import { defineArea } from '../context.ts'
+import { fail, ok } from '../envelope.ts'
+import { form } from '../form.ts'
+import { moneyText, shopById, shopByMember } from '../db/repos/catalog.ts'
+import { orderLines, type Order } from '../db/repos/orders.ts'
+import { stmt } from '../db/index.ts'
+import { pointsOf } from '../db/repos/points.ts'
+import { createScanPay } from '../db/repos/merchant.ts'
+import { codeSecret, readSignedCode } from '../signed-codes.ts'
+import { fenOfYuan, whyNoHandOver } from './mch.ts'
+
+/** Fen that `points` cover at `exRate` yuan a point, rounded down. */
+export function fenOfPoints(points: number, exRate: number): number {
+  return Math.floor((points * Math.round(exRate * 10000)) / 100)
+}
+
+/** The fewest points that cover `fen` at `exRate` yuan a point. */
+export function pointsForFen(fen: number, exRate: number): number {
+  return Math.ceil((fen * 100) / Math.round(exRate * 10000))
+}
+
+export default defineArea((app, ctx) => {
+  const { db, settings } = ctx
+
+  app.post('/shop/index/scan', async (req) => {
+    const m = ctx.member(req)
+    const code = readSignedCode(codeSecret(settings), form(req).code ?? '')
+    if (!code) return fail('无法识别的二维码')
+    if (code.kind === 'shoppay') {
+      const shop = shopById(db, code.id)
+      if (!shop || shop.member_id === null) return fail('该商家暂不支持扫码收款')
+      if (shop.member_id === m.id) return fail('不能向自己的店铺付款')
+      return ok({ data: { mch: shop.id, logo: shop.logo, name: shop.name, user_integral: pointsOf(db, m.id).integral, ex_rate: settings.exRate } })
+    }
+    const own = m.role === 'merchant' ? shopByMember(db, m.id) : undefined
+    if (!own) return fail('仅限本店商家核销')
+    const o = stmt(db, 'SELECT * FROM orders WHERE id = ?').get(code.id) as Order | undefined
+    const why = whyNoHandOver(o, own.id)
+    if (why) return fail(why)
+    return ok({
+      data: {
+        oid: o!.oid,
+        goods: orderLines(db, o!.id).map((l) => ({ thumb: l.thumb, name: l.name, spec_name: l.spec_name, spec_price: moneyText(l.price_fen), nums: l.nums })),
+        total_price: moneyText(o!.total_fen),
+      },
+    })
+  })
+
+  app.post('/shop/index/transToMch', async (req) => {
+    const m = ctx.member(req)
+    const f = form(req)
+    const amountFen = fenOfYuan(f.money ?? '')
+    if (amountFen === undefined) return fail('请输入正确的支付金额')
+    const mchText = (f.mch ?? '').trim()
+    const shop = /^[1-9]\d{0,15}$/.test(mchText) ? shopById(db, Number(mchText)) : undefined
+    if (!shop || shop.member_id === null) return fail('商家不存在')
+    if (shop.member_id === m.id) return fail('不能向自己的店铺付款')
+    const deductText = (f.integral ?? '').trim()
+    const deductFen = deductText === '' || /^0+(\.0{1,2})?$/.test(deductText) ? 0 : fenOfYuan(deductText)
+    if (deductFen === undefined) return fail('请输入正确的积分抵扣金额')
+    if (deductFen > fenOfPoints(pointsOf(db, m.id).integral, settings.exRate)) return fail('积分不足')
+    if (deductFen > amountFen) return fail('抵扣金额不能大于支付金额')
+    // Points move only with a confirmed payment, so some money must remain to be paid.
+    if (deductFen === amountFen) return fail('积分不能抵扣全部金额，请保留需支付的金额')
+    const s = createScanPay(db, { memberId: m.id, shopId: shop.id, amountFen, deductFen, points: deductFen > 0 ? pointsForFen(deductFen, settings.exRate) : 0, now: ctx.now() })
+    return ok({ oid: s.oid })
+  })
+})

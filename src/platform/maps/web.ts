@@ -1,7 +1,7 @@
 import { PlatformError } from '../errors'
 import type { BrowserService } from '../browser/index'
 import type { MapsService, OpenLocationOptions } from './index'
-
+import { choosePlaceOnPage } from './picker'
 export interface WebMapsDeps {
   /** Opens the map page in the phone's own browser. */
   browser: BrowserService
@@ -25,9 +25,7 @@ export function markerAddress(o: OpenLocationOptions, template = DEFAULT_MARKER_
 
 export function createWebMaps(deps: WebMapsDeps): MapsService {
   return {
-    async chooseLocation() {
-      throw new PlatformError('unavailable', 'choosing a location is not available in this browser yet')
-    },
+    chooseLocation: () => choosePlaceOnPage(),
     async openLocation(o) {
       await deps.browser.openURL(markerAddress(o, deps.markerUrl))
     },

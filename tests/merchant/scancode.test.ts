@@ -1,0 +1,79 @@
+import { describe, expect, it } from 'vitest'
+import { dueOnAmount, dueOnDeduction } from '@/pages/index/scancode.vue'
+import { byText, click, mountScreen, ok, type } from '../helpers'
+
+const shop = { mch: 7, logo: '/l.png', name: '绿源生鲜', user_integral: 100, ex_rate: 0.1 }
+const ALIPAY_TEXT = 'app_id=standin&trade_no=0123456789abcdef0123456789abcdef'
+
+const scan = () =>
+  mountScreen('pages/index/scancode', { id: 'S7.sig' }, {
+    replies: {
+      'shop/index/scan': ok({ data: shop }),
+      'shop/index/transToMch': ok({ oid: 'M1' }),
+      'shop/pay/pay': (f) => (f.pay_type === '1' ? ok({ prepayid: 'x' }) : ok({ info: ALIPAY_TEXT }, ALIPAY_TEXT)),
+    },
+  })
+
+const amountField = () => document.querySelector('input[placeholder="输入支付金额"]')
+const deductionField = () => document.querySelector('input[placeholder="输入需要抵扣的积分"]')
+
+describe('scan-to-pay', () => {
+  it('shows the shop and "我的可用积分100可抵扣10元"', async () => {
+    const app = await scan()
+    expect(app.sent[0]).toMatchObject({ path: 'shop/index/scan', fields: { code: 'S7.sig' } })
+    expect(byText(app.top(), '绿源生鲜')).not.toBeNull()
+    expect(byText(app.top(), '我的可用积分100可抵扣10元')).not.toBeNull()
+  })
+
+  it.each([
+    // [the inputs in order, due shown after them, toast]
+    [[['amount', '30']], '需支付:￥30', undefined],
+    [[['amount', '30.5']], '需支付:￥30.5', undefined],
+    [[['amount', '30'], ['amount', '']], '需支付:￥0', undefined],
+    [[['amount', '30'], ['deduction', '8']], '需支付:￥22', undefined],
+    [[['amount', '30'], ['deduction', '8'], ['deduction', '11']], '需支付:￥22', '积分不足'],
+    [[['amount', '30'], ['deduction', '10']], '需支付:￥20', undefined],
+    [[['deduction', '5'], ['amount', '30']], '需支付:￥25', undefined],
+    [[['amount', '0.3'], ['deduction', '0.1']], '需支付:￥0.2', undefined],
+    [[['deduction', '5']], '需支付:￥0', undefined],
+  ])('after %j shows %s', async (steps, shown, toast) => {
+    const app = await scan()
+    for (const [field, text] of steps as [string, string][]) await type(field === 'amount' ? amountField() : deductionField(), text)
+    expect(app.top().querySelector('.sp__due')?.textContent).toBe(shown)
+    expect(app.fake.feedback.lastToast).toEqual(toast ? expect.objectContaining({ title: toast, icon: 'none' }) : undefined)
+  })
+
+  it('works the due out as the steps say', () => {
+    expect(dueOnAmount({ amount: '12', deduction: '', touched: false, due: 0 })).toBe('12')
+    expect(dueOnDeduction({ amount: '12', deduction: '11', touched: true, due: 3 }, 10)).toBe('short')
+  })
+
+  it('with no option chosen takes the Alipay road with the order text of msg, and any outcome goes home', async () => {
+    const app = await scan()
+    await type(amountField(), '30')
+    app.fake.payment.outcome = { status: 'failed', message: '用户中途取消' }
+    await click(byText(app.top(), '确认支付'))
+    await app.settle()
+    expect(app.sent.filter((c) => c.path === 'shop/index/transToMch')[0]!.fields).toEqual({ money: '30', mch: '7', integral: '' })
+    expect(app.sent.filter((c) => c.path === 'shop/pay/pay')[0]!.fields).toEqual({ oid: 'M1', pay_type: '' })
+    expect(app.fake.payment.requests).toEqual([{ provider: 'alipay', orderInfo: ALIPAY_TEXT }])
+    expect(app.fake.feedback.openModals).toHaveLength(0)
+    expect(app.stack()).toEqual(['pages/index/index'])
+  })
+
+  it('a WeChat Pay failure shows its message first, then goes home', async () => {
+    const app = await scan()
+    await type(amountField(), '30')
+    await click(byText(app.top(), '微信支付'))
+    app.fake.payment.outcome = { status: 'failed', message: '余额不足' }
+    await click(byText(app.top(), '确认支付'))
+    await app.settle()
+    expect(app.fake.payment.requests[0]).toEqual({ provider: 'wxpay', orderInfo: { prepayid: 'x' } })
+    const modal = app.fake.feedback.openModals[0]!
+    expect(modal.options).toMatchObject({ title: '', content: '余额不足' })
+    expect(app.stack()).toEqual(['pages/index/scancode'])
+    modal.resolve('confirm')
+    await app.settle()
+    expect(app.stack()).toEqual(['pages/index/index'])
+  })
+})

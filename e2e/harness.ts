@@ -1,9 +1,10 @@
 // End-to-end harness: a stand-in server on a free loopback port with a fresh database, and Chromium at phone size.
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import type { FastifyInstance } from 'fastify'
+import QRCode from 'qrcode'
 import { buildApp } from '../server/src/app.ts'
 import { loadSettings, type Settings } from '../server/src/settings.ts'
 // @ts-expect-error plain JavaScript helper shared with the scripts
@@ -109,4 +110,23 @@ export async function outboxCode(base: string, mobile: string, kind: OutboxRow['
     await new Promise((r) => setTimeout(r, 100))
   }
   throw new Error(`no ${kind} code for ${mobile}`)
+}
+
+/** Y4M frames of a QR code for Chromium's fake camera. */
+export function qrClip(text: string, file: string): void {
+  const { modules } = QRCode.create(text, { errorCorrectionLevel: 'M' })
+  const [W, H] = [640, 480]
+  const scale = Math.floor(360 / (modules.size + 8))
+  const side = (modules.size + 8) * scale
+  const [ox, oy] = [(W - side) >> 1, (H - side) >> 1]
+  const luma = Buffer.alloc(W * H, 235)
+  for (let y = 0; y < side; y++) {
+    for (let x = 0; x < side; x++) {
+      const [mx, my] = [Math.floor(x / scale) - 4, Math.floor(y / scale) - 4]
+      if (mx >= 0 && my >= 0 && mx < modules.size && my < modules.size && modules.get(my, mx)) luma[(oy + y) * W + ox + x] = 16
+    }
+  }
+  const chroma = Buffer.alloc((W / 2) * (H / 2) * 2, 128)
+  const frames = Array.from({ length: 5 }, () => [Buffer.from('FRAME\n'), luma, chroma]).flat()
+  writeFileSync(file, Buffer.concat([Buffer.from(`YUV4MPEG2 W${W} H${H} F10:1 Ip A1:1 C420jpeg\n`), ...frames]))
 }

@@ -1,10 +1,9 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { chromium, type Page } from 'playwright-core'
-import QRCode from 'qrcode'
-import { logIn, screen, startStack, type Stack } from './harness'
+import { logIn, qrClip, screen, startStack, type Stack } from './harness'
 // @ts-expect-error plain JavaScript helper shared with the scripts
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs'
 
@@ -15,25 +14,6 @@ const HOME = 'pages/index/index'
 function shownQuery(page: Page): Record<string, string> {
   const hash = new URL(page.url()).hash
   return Object.fromEntries(new URLSearchParams(hash.slice(hash.indexOf('?') + 1)))
-}
-
-/** Y4M frames of a QR code for Chromium's fake camera. */
-function qrClip(text: string, file: string): void {
-  const { modules } = QRCode.create(text, { errorCorrectionLevel: 'M' })
-  const [W, H] = [640, 480]
-  const scale = Math.floor(360 / (modules.size + 8))
-  const side = (modules.size + 8) * scale
-  const [ox, oy] = [(W - side) >> 1, (H - side) >> 1]
-  const luma = Buffer.alloc(W * H, 235)
-  for (let y = 0; y < side; y++) {
-    for (let x = 0; x < side; x++) {
-      const [mx, my] = [Math.floor(x / scale) - 4, Math.floor(y / scale) - 4]
-      if (mx >= 0 && my >= 0 && mx < modules.size && my < modules.size && modules.get(my, mx)) luma[(oy + y) * W + ox + x] = 16
-    }
-  }
-  const chroma = Buffer.alloc((W / 2) * (H / 2) * 2, 128)
-  const frames = Array.from({ length: 5 }, () => [Buffer.from('FRAME\n'), luma, chroma]).flat()
-  writeFileSync(file, Buffer.concat([Buffer.from(`YUV4MPEG2 W${W} H${H} F10:1 Ip A1:1 C420jpeg\n`), ...frames]))
 }
 
 describe('the home screen and its news in Chromium', () => {

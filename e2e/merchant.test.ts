@@ -1,0 +1,171 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { chromium, type Locator, type Page } from 'playwright-core'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+
+import { logIn, qrClip, screen, startStack, type Stack } from './harness'
+import { createMember } from '../server/src/db/repos/members.ts'
+import { codeSecret, signCode } from '../server/src/signed-codes.ts'
+// @ts-expect-error plain JavaScript helper shared with the scripts
+import { chromiumArgs, findChromium } from '../scripts/chromium.mjs'
+
+const RESIDENT = '13800000001'
+const MERCHANT = '13800000002'
+const NEWCOMER = '13700000077'
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64')
+
+const go = (page: Page, path: string) => page.evaluate((p) => (location.hash = `#/${p}`), path)
+
+async function pickPicture(page: Page, add: Locator) {
+  await add.click()
+  const dialog = page.locator('.van-dialog', { hasText: '为了验证商家的合法身份' })
+  const uploaded = page.waitForResponse((r) => r.url().endsWith('/shop/upload/upfile'))
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), dialog.getByRole('button', { name: '允许' }).click()])
+  await chooser.setFiles({ name: 'shop.png', mimeType: 'image/png', buffer: PNG })
+  await uploaded
+}
+
+describe('merchant services through the real screens', () => {
+  let stack: Stack
+  let dir: string
+  beforeAll(async () => {
+    stack = await startStack()
+    dir = mkdtempSync(join(tmpdir(), 'quorvik-mch-'))
+    const ctx = stack.app.ctx
+    createMember(ctx.db, { phone: NEWCOMER, nickname: '青禾', passwordHash: await ctx.hashSecret('123456'), now: Date.now() })
+  })
+  afterAll(async () => {
+    await stack?.close()
+    rmSync(dir, { recursive: true, force: true })
+  })
+  const db = () => stack.app.ctx.db
+  const secret = () => codeSecret(stack.settings)
+
+  it('a new member applies for settlement, waits under review, and opens the merchant centre once approved', async () => {
+    const { page } = await stack.phone()
+    await logIn(page, stack.url, NEWCOMER)
+    await go(page, 'pages/index/user')
+    await screen(page, 'pages/index/user').getByText('商家入驻').click()
+    const form = screen(page, 'pages/index/user_shop_Settlement')
+    await form.getByPlaceholder('请输入店铺名称').fill('青禾便利店')
+    await form.getByPlaceholder('请选择', { exact: true }).click()
+    await page.locator('.van-popup .van-picker__confirm').first().click()
+    await form.getByPlaceholder('请输入法人姓名').fill('王青禾')
+    await form.getByPlaceholder('请输入联系电话').fill('13912345678')
+    await form.getByPlaceholder('请选择店铺地址').click()
+    const region = page.waitForResponse((r) => r.url().endsWith('/shop/index/exLocation'))
+    await page.locator('.q-location-picker input').fill('星光')
+    await page.locator('.q-location-picker__place').first().click()
+    await region
+    await expect(form.getByPlaceholder('请选择店铺地址').inputValue()).resolves.toBe('浙江省杭州市滨江区江南大道228号')
+    await form.getByPlaceholder('请输入店铺服务电话').fill('0571-88990011')
+    await form.getByPlaceholder('请选择店铺营业时间').click()
+    await page.locator('.van-popup--bottom:visible .van-picker__confirm').click()
+    await expect(form.getByPlaceholder('请选择店铺营业时间').inputValue()).resolves.toBe('00:00 - 00:00')
+    for (let i = 0; i < 5; i++) await pickPicture(page, form.locator('.q-uploader__add:visible, .van-uploader__upload:visible').first())
+    await form.getByPlaceholder('请输入内容描述').fill('社区便利与生鲜')
+    await form.getByRole('button', { name: '立即申请商家入驻' }).click()
+    await page.locator('.settle__notice').getByText('商家入驻须知').waitFor()
+    await page.getByRole('button', { name: '同意入驻' }).click()
+    await screen(page, 'pages/index/shop_makecg').getByText('提交入驻申请成功').waitFor()
+
+    await go(page, 'pages/index/user')
+    await screen(page, 'pages/index/user').getByText('商家入驻').click()
+    await screen(page, 'pages/index/shop_makecg').getByText('入驻申正在审核中').waitFor()
+
+    const approved = await (await fetch(`${stack.url}dev/back-office/settlement/${NEWCOMER}/approve`, { method: 'POST' })).json()
+    expect(approved.code).toBe(0)
+    await page.reload()
+    await go(page, 'pages/index/user')
+    await screen(page, 'pages/index/user').getByText('商家中心').click()
+    const centre = screen(page, 'pages/index/shop_user')
+    await centre.getByText('青禾便利店').waitFor()
+    await expect(centre.locator('.mc__figure').first().textContent()).resolves.toBe('0.00可提现')
+  })
+
+  it('the resident pays the demo merchant part in points with Alipay, and the merchant\'s income of today grows', async () => {
+    const shop = db().prepare('SELECT s.id FROM shops s JOIN members m ON m.id = s.member_id WHERE m.phone = ?').get(MERCHANT) as { id: number }
+    const todayBefore = async (page: Page) => {
+      await go(page, 'pages/index/shop_user')
+      const figure = screen(page, 'pages/index/shop_user').locator('.mc__figure').nth(2)
+      await expect.poll(() => figure.textContent()).toMatch(/今日收益$/)
+      return Number((await figure.textContent())!.replace('今日收益', ''))
+    }
+    const merchant = await stack.phone()
+    await logIn(merchant.page, stack.url, MERCHANT)
+    const before = await todayBefore(merchant.page)
+
+    const { page } = await stack.phone()
+    await logIn(page, stack.url, RESIDENT)
+    await go(page, `pages/index/scancode?id=${encodeURIComponent(signCode(secret(), 'shoppay', shop.id))}`)
+    const pay = screen(page, 'pages/index/scancode')
+    await pay.getByText('绿源生鲜').waitFor()
+    await pay.getByPlaceholder('输入支付金额').fill('30')
+    await pay.getByPlaceholder('输入需要抵扣的积分').fill('5')
+    await expect(pay.locator('.sp__due').textContent()).resolves.toBe('需支付:￥25')
+    await pay.getByRole('button', { name: '确认支付' }).click()
+    const provider = page.frameLocator('.q-pay-overlay iframe')
+    await expect(provider.locator('.pay__amount').textContent()).resolves.toBe('¥25.00')
+    await provider.getByRole('button', { name: '模拟支付成功' }).click()
+    await screen(page, 'pages/index/index').waitFor()
+
+    await merchant.page.reload()
+    await expect.poll(() => todayBefore(merchant.page)).toBeCloseTo(before + 30, 2)
+  })
+
+  it('the merchant writes off the resident\'s pick-up order, then adds a card, withdraws to it and sees the withdrawal', async () => {
+    const order = db().prepare('SELECT id, oid FROM orders WHERE logistics_way = 2 AND status = 6').get() as { id: number; oid: string }
+    // A browser of its own: the camera is a fake device showing the resident's pick-up code.
+    const clip = join(dir, 'pickup.y4m')
+    qrClip(signCode(secret(), 'pickup', order.id), clip)
+    const browser = await chromium.launch({
+      executablePath: findChromium(),
+      args: [...chromiumArgs(), '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${clip}`],
+    })
+    try {
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN', permissions: ['camera'] })
+      const page = await context.newPage()
+      await walkAsMerchant(page, order.id)
+    } finally {
+      await browser.close()
+    }
+  })
+
+  async function walkAsMerchant(page: Page, orderId: number) {
+    await logIn(page, stack.url, MERCHANT)
+    await go(page, 'pages/index/shop_user')
+    await screen(page, 'pages/index/shop_user').getByText('扫码核销').click()
+    await page.locator('.van-dialog', { hasText: '是否允许QuorvikAPP拍摄照片和录制视频？' }).getByRole('button', { name: '允许' }).click()
+    const writeoff = screen(page, 'pages/index/writeoff')
+    await writeoff.locator('.wo__goods').first().waitFor({ timeout: 15000 })
+    await writeoff.getByRole('button', { name: '确认核销' }).click()
+    await page.locator('.van-dialog', { hasText: '是否确认核销' }).getByRole('button', { name: '确定' }).click()
+    await page.locator('.van-toast', { hasText: '核销成功' }).waitFor()
+    expect(db().prepare('SELECT status FROM orders WHERE id = ?').get(orderId)).toEqual({ status: 4 })
+    // The write-off goes back to the merchant centre by itself.
+    await screen(page, 'pages/index/shop_user').waitFor()
+
+    await screen(page, 'pages/index/shop_user').getByText('提现', { exact: true }).click()
+    const withd = screen(page, 'pages/index/shop_withd')
+    await withd.getByText('选择银行卡').click()
+    const list = screen(page, 'pages/index/usershop_my_Bankcard')
+    await list.getByText('添加银行卡').click()
+    const cardForm = screen(page, 'pages/index/usershop_add_Bankcard')
+    await cardForm.getByPlaceholder('输入姓名').fill('陈立新')
+    await cardForm.getByPlaceholder('如:建设银行').fill('农业银行')
+    await cardForm.getByPlaceholder('手机号').fill('13800000002')
+    await cardForm.getByPlaceholder('输入银行卡号').fill('4111111111111111')
+    await cardForm.getByRole('button', { name: '确认添加' }).click()
+    await list.locator('.cards__card', { hasText: '农业银行' }).click()
+    const chosen = screen(page, 'pages/index/shop_withd')
+    await expect(chosen.locator('.wd__card-number').textContent()).resolves.toBe('4111111111111111')
+    await chosen.getByPlaceholder('输入提现金额').fill('12.34')
+    await chosen.getByRole('button', { name: '提交' }).click()
+    await page.locator('.van-toast', { hasText: '转账成功' }).waitFor()
+    await list.waitFor()
+    await go(page, 'pages/index/withdlist')
+    const records = screen(page, 'pages/index/withdlist')
+    await expect(records.locator('.records__row').first().locator('.records__amount').textContent()).resolves.toBe('12.34')
+  }
+})

@@ -70,6 +70,7 @@ export function seed(db: Db, ctx: SeedContext): void {
     ledger('withdrawal', -fen, at, { withdrawal: id })
     if (state === 'rejected') ledger('withdrawal_returned', fen, at + HOUR, { withdrawal: id })
   }
+  stmt(db, 'UPDATE shops SET star = 4 WHERE id = ?').run(shop.id)
   stmt(db, "UPDATE shops SET cash_fen = (SELECT COALESCE(SUM(amount_fen), 0) FROM shop_ledger WHERE shop_id = ? AND state = 'settled') WHERE id = ?").run(shop.id, shop.id)
 
   seedPickUpOrder(db, ctx, resident.id, shop.id)

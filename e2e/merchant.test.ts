@@ -115,7 +115,9 @@ describe('merchant services through the real screens', () => {
   })
 
   it('the merchant writes off the resident\'s pick-up order, then adds a card, withdraws to it and sees the withdrawal', async () => {
-    const order = db().prepare('SELECT id, oid FROM orders WHERE logistics_way = 2 AND status = 6').get() as { id: number; oid: string }
+    const order = db()
+      .prepare('SELECT o.id, o.oid FROM orders o JOIN shops s ON s.id = o.shop_id JOIN members m ON m.id = s.member_id WHERE o.logistics_way = 2 AND o.status = 6 AND m.phone = ?')
+      .get(MERCHANT) as { id: number; oid: string }
     // A browser of its own: the camera is a fake device showing the resident's pick-up code.
     const clip = join(dir, 'pickup.y4m')
     qrClip(signCode(secret(), 'pickup', order.id), clip)

@@ -22,7 +22,8 @@ const shopOf = (phone: string) => db().prepare('SELECT id, cash_fen FROM shops W
 const settledSum = (shopId: number) =>
   (db().prepare("SELECT COALESCE(SUM(amount_fen), 0) AS n FROM shop_ledger WHERE shop_id = ? AND state = 'settled'").get(shopId) as { n: number }).n
 const secret = () => codeSecret(t.settings)
-const pickupOrder = () => db().prepare("SELECT id, oid, status FROM orders WHERE logistics_way = 2 AND status = 6").get() as { id: number; oid: string; status: number }
+const pickupOrder = () =>
+  db().prepare('SELECT id, oid, status FROM orders WHERE logistics_way = 2 AND status = 6 AND shop_id = ?').get(shopOf(MERCHANT).id) as { id: number; oid: string; status: number }
 const notify = (paymentId: string, result = 'success') =>
   t.app.inject({ method: 'POST', url: `/stand-in/pay/${paymentId}/notify`, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: `result=${result}` }).then((r) => r.json())
 const back = (path: string, fields: Record<string, string> = {}) => t.post(`/dev/back-office/${path}`, fields)

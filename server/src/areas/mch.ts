@@ -18,6 +18,7 @@ import {
 import { codeSecret, signCode } from '../signed-codes.ts'
 import { dayOf, dayRange, formatLocal } from '../zone.ts'
 import { pageOf } from './_shop.ts'
+import { collectable } from './my-orders.ts'
 
 export const NOT_MERCHANT = '您还不是入驻商家'
 
@@ -37,16 +38,11 @@ export function fenOfYuan(text: string): number | undefined {
   return fen > 0 ? fen : undefined
 }
 
-/** A pick-up order waiting at its shop for the member to collect it. */
-export function awaitsPickUp(o: Pick<Order, 'status' | 'logistics_way'>): boolean {
-  return o.logistics_way === 2 && (o.status === 3 || o.status === 6)
-}
-
 /** Why a pick-up order cannot be handed over by this shop, or undefined. */
 export function whyNoHandOver(o: Order | undefined, shopId: number): string | undefined {
   if (!o || o.shop_id !== shopId) return '该订单不属于本店'
   if (o.status === 4) return '该订单已核销'
-  if (!awaitsPickUp(o)) return '订单不是待自提状态'
+  if (!collectable(o)) return '订单不是待自提状态'
   return undefined
 }
 

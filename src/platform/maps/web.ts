@@ -2,6 +2,7 @@ import { PlatformError } from '../errors'
 import type { BrowserService } from '../browser/index'
 import type { MapsService, OpenLocationOptions } from './index'
 import { choosePlaceOnPage } from './picker'
+
 export interface WebMapsDeps {
   /** Opens the map page in the phone's own browser. */
   browser: BrowserService

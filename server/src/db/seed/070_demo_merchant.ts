@@ -73,7 +73,7 @@ export function seed(db: Db, ctx: SeedContext): void {
   stmt(db, 'UPDATE shops SET star = 4 WHERE id = ?').run(shop.id)
   stmt(db, "UPDATE shops SET cash_fen = (SELECT COALESCE(SUM(amount_fen), 0) FROM shop_ledger WHERE shop_id = ? AND state = 'settled') WHERE id = ?").run(shop.id, shop.id)
 
-  seedPickUpOrder(db, ctx, resident.id, shop.id)
+  if (ctx.settings.demoOrders) seedPickUpOrder(db, ctx, resident.id, shop.id)
 }
 
 /** A paid pick-up order of the demo resident, ready at the demo merchant's shop. */

@@ -10,7 +10,7 @@ let merchant: string
 let resident: string
 beforeEach(async () => {
   clock = Date.UTC(2026, 5, 1, 4, 0, 0)
-  t = await newApp({ now: () => clock })
+  t = await newApp({ now: () => clock, settings: { demoOrders: true } })
   merchant = await t.login(MERCHANT)
   resident = await t.login(RESIDENT)
 })

@@ -14,6 +14,8 @@ const DAY = 24 * HOUR
  */
 export function seed(db: Db, ctx: SeedContext): void {
   INDUSTRIES.forEach((name, i) => stmt(db, 'INSERT INTO industries (name, sort) VALUES (?, ?)').run(name, i))
+  // The shop's money records go with the demo orders.
+  if (!ctx.settings.demoOrders) return
 
   const accounts = demoAccounts(ctx.settings)
   const merchantPhone = accounts.find((a) => a.role === 'merchant')?.phone
@@ -73,7 +75,7 @@ export function seed(db: Db, ctx: SeedContext): void {
   stmt(db, 'UPDATE shops SET star = 4 WHERE id = ?').run(shop.id)
   stmt(db, "UPDATE shops SET cash_fen = (SELECT COALESCE(SUM(amount_fen), 0) FROM shop_ledger WHERE shop_id = ? AND state = 'settled') WHERE id = ?").run(shop.id, shop.id)
 
-  if (ctx.settings.demoOrders) seedPickUpOrder(db, ctx, resident.id, shop.id)
+  seedPickUpOrder(db, ctx, resident.id, shop.id)
 }
 
 /** A paid pick-up order of the demo resident, ready at the demo merchant's shop. */

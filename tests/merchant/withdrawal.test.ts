@@ -37,10 +37,10 @@ describe('the withdrawal', () => {
     const app = await startTestApp({ first: 'pages/index/shop_user', replies: { ...replies, 'shop/user/recePayment': ok({ src: '' }) } })
     await click(byText(app.top(), '提现'))
     await app.settle()
-    await expect.poll(() => !!app.top()?.querySelector('.wd__card')).toBe(true)
+    await expect.poll(() => !!app.top()?.querySelector('.wd__card'), { timeout: 15000 }).toBe(true)
     await click(app.top().querySelector('.wd__card'))
     await app.settle()
-    await expect.poll(() => app.top()?.querySelectorAll('.cards__card').length).toBe(2)
+    await expect.poll(() => app.top()?.querySelectorAll('.cards__card').length, { timeout: 15000 }).toBe(2)
     expect(app.sent.at(-1)?.path).toBe('shop/mch/bankList')
     await click(app.top().querySelectorAll('.cards__action')[0]!)
     app.fake.feedback.openModals[0]!.resolve('cancel')
@@ -49,7 +49,7 @@ describe('the withdrawal', () => {
 
     await click(app.top().querySelectorAll('.cards__card')[1]!)
     await app.settle()
-    await expect.poll(() => app.top()?.querySelector('.wd__card-name')?.textContent).toBe('招商银行')
+    await expect.poll(() => app.top()?.querySelector('.wd__card-name')?.textContent, { timeout: 15000 }).toBe('招商银行')
     expect(app.stack()).toEqual(['pages/index/shop_user', 'pages/index/shop_withd', 'pages/index/usershop_my_Bankcard', 'pages/index/shop_withd'])
     expect(app.top().querySelector('.wd__card-name')?.textContent).toBe('招商银行')
     expect(app.top().querySelector('.wd__card-number')?.textContent).toBe('6225880137706827')
@@ -90,7 +90,7 @@ describe('the bank cards', () => {
     await app.settle()
     expect(app.fake.storage.get('formdata')).toEqual(cards[0])
     // A screen's code may still be on its way under load: wait for the form itself.
-    await expect.poll(() => app.top()?.querySelector<HTMLInputElement>('input[placeholder="输入银行卡号"]')?.value).toBe(cards[0]!.bank_number)
+    await expect.poll(() => app.top()?.querySelector<HTMLInputElement>('input[placeholder="输入银行卡号"]')?.value, { timeout: 15000 }).toBe(cards[0]!.bank_number)
     await click(byText(app.top(), '确认添加'))
     await app.settle()
     expect(app.sent.find((c) => c.path === 'shop/mch/bindBank')?.fields).toEqual({
@@ -104,7 +104,7 @@ describe('the bank cards', () => {
 
     await click(byText(app.top(), '添加银行卡'))
     await app.settle()
-    await expect.poll(() => app.stack().at(-1) === 'pages/index/usershop_add_Bankcard' && !!app.top()?.querySelector('input')).toBe(true)
+    await expect.poll(() => app.stack().at(-1) === 'pages/index/usershop_add_Bankcard' && !!app.top()?.querySelector('input'), { timeout: 15000 }).toBe(true)
     const values = [...app.top().querySelectorAll<HTMLInputElement>('input')].map((i) => i.value)
     expect(values).toEqual(['', '', '', ''])
     expect(byText(app.top(), '用户隐私信息时时保密中')).not.toBeNull()

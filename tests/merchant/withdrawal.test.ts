@@ -83,7 +83,7 @@ describe('the bank cards', () => {
     expect(byText(app.top(), '暂未绑定银行卡')).not.toBeNull()
   })
 
-  it('edits with the stored card and its bid, reloads on the notice, then "添加银行卡" opens an empty form', async () => {
+  it('edits with the stored card and its bid and reloads on the notice once', async () => {
     off(RELOAD_NOTICE)
     const app = await startTestApp({ first: 'pages/index/usershop_my_Bankcard', replies })
     await click(byText(app.top(), '编辑'))
@@ -102,9 +102,14 @@ describe('the bank cards', () => {
     await app.settle()
     expect(app.sent.filter((c) => c.path === 'shop/mch/bankList')).toHaveLength(2)
 
+  })
+
+  it('"添加银行卡" opens an empty form although the edited card is still stored, and sends bid empty', async () => {
+    const app = await startTestApp({ first: 'pages/index/usershop_my_Bankcard', replies, storage: { formdata: cards[0] } })
     await click(byText(app.top(), '添加银行卡'))
     await app.settle()
-    await expect.poll(() => app.stack().at(-1) === 'pages/index/usershop_add_Bankcard' && !!app.top()?.querySelector('input'), { timeout: 15000 }).toBe(true)
+    await expect.poll(() => app.stack().at(-1), { timeout: 15000 }).toBe('pages/index/usershop_add_Bankcard')
+    await expect.poll(() => app.top()?.querySelectorAll('input').length, { timeout: 15000 }).toBe(4)
     const values = [...app.top().querySelectorAll<HTMLInputElement>('input')].map((i) => i.value)
     expect(values).toEqual(['', '', '', ''])
     expect(byText(app.top(), '用户隐私信息时时保密中')).not.toBeNull()

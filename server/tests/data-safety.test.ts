@@ -8,7 +8,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app.ts'
 import { DamagedDatabaseError } from '../src/db/index.ts'
 import { backup } from '../../scripts/backup.ts'
-import { formBody, testSettings, RESIDENT, DEMO_PASSWORD } from './helpers.ts'
+import { formBody, testSettings, RESIDENT, MERCHANT, DEMO_PASSWORD } from './helpers.ts'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
 
@@ -43,12 +43,12 @@ const damages: [string, () => void][] = [
   ['a cut-off file', () => fs.truncateSync(dbFile(), 4096 + 512)],
 ]
 
-async function login(app: Awaited<ReturnType<typeof buildApp>>) {
+async function login(app: Awaited<ReturnType<typeof buildApp>>, mobile = RESIDENT) {
   const res = await app.inject({
     method: 'POST',
     url: '/shop/login/login',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    payload: formBody({ mobile: RESIDENT, pwd: DEMO_PASSWORD }),
+    payload: formBody({ mobile, pwd: DEMO_PASSWORD }),
   })
   return res.json() as { code: number; result: { token: string } }
 }
@@ -96,9 +96,10 @@ describe('npm run backup', () => {
     fs.writeFileSync(path.join(dataDir(), 'uploads', '202612', 'a.png'), 'picture')
     fs.writeFileSync(path.join(dataDir(), 'signing-secret'), 'secret\n', { mode: 0o600 })
     expect((await login(app)).code).toBe(0)
-    // Writes while the copy is taken do not break it.
+    // Writes while the copy is taken do not break it. They are another member's logins: a login still
+    // running when the copy is taken is counted as an attempt in it, which is not what this test is about.
     const taking = backup({ dataDir: dataDir(), backupDir: backupDir() }, Date.UTC(2026, 11, 31, 4, 5, 6))
-    const writes = Promise.all(Array.from({ length: 5 }, () => login(app)))
+    const writes = Promise.all(Array.from({ length: 5 }, () => login(app, MERCHANT)))
     const [result] = await Promise.all([taking, writes])
     await app.close()
 

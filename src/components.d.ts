@@ -10,6 +10,7 @@ declare module 'vue' {
   export interface GlobalComponents {
     BannerSwipe: typeof import('./components/BannerSwipe.vue')['default']
     CodeCountdown: typeof import('./components/CodeCountdown.vue')['default']
+    DayRecords: typeof import('./components/DayRecords.vue')['default']
     Footers: typeof import('./components/footers.vue')['default']
     GoodsGrid: typeof import('./components/GoodsGrid.vue')['default']
     GoodsRows: typeof import('./components/GoodsRows.vue')['default']

@@ -71,3 +71,21 @@ describe('the income records', () => {
     expect(app.top().querySelector('.load-more')).toBeNull()
   })
 })
+
+describe('the day filter of the money records', () => {
+  it.each([
+    ['pages/index/transaction', 'shop/mch/cashRecord'],
+    ['pages/index/withdlist', 'shop/mch/withdList'],
+  ])('%s asks %s again for the chosen day, from page 1', async (screen, path) => {
+    const app = await mountScreen(screen, {}, { replies: { [path]: ok({ data: [{ id: 1 }] }) } })
+    expect(app.sent.map((s) => s.fields.date)).toEqual([''])
+    await click(app.top().querySelector('.records__filter .van-field')!)
+    await app.settle()
+    await click(document.querySelector('.van-picker__confirm')!)
+    await app.settle()
+    const now = new Date()
+    const day = [now.getFullYear(), now.getMonth() + 1, now.getDate()].map((n) => String(n).padStart(2, '0')).join('-')
+    expect(app.sent.at(-1)).toMatchObject({ path, fields: { page: '1', date: day } })
+    expect(app.top().querySelector<HTMLInputElement>('.records__filter input')?.value).toBe(day)
+  })
+})

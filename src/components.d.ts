@@ -17,6 +17,7 @@ declare module 'vue' {
     ImageUploader: typeof import('./components/ImageUploader.vue')['default']
     LoadMore: typeof import('./components/LoadMore.vue')['default']
     MadeNotice: typeof import('./components/MadeNotice.vue')['default']
+    OrderGoodsLine: typeof import('./components/OrderGoodsLine.vue')['default']
     PayPasswordPopup: typeof import('./components/PayPasswordPopup.vue')['default']
     PictureCode: typeof import('./components/PictureCode.vue')['default']
     PointsIcon: typeof import('./components/PointsIcon.vue')['default']

@@ -45,7 +45,7 @@ describe('the after-sale form', () => {
   it('shows the goods with "小计￥{total}" and "添加图片 (0/8)", and sends no photos as the empty text', async () => {
     const f = await form({ 'shop/order/applyAfterSale': ok({ as_id: 9 }) })
     expect(sentTo(f.app, 'shop/order/orderDetail')).toEqual([{ oid: '77' }])
-    expect(f.top().querySelector('.apply-line__total')?.textContent).toBe('小计￥7.50')
+    expect(f.top().querySelector('.apply-line .goods-line__total')?.textContent).toBe('小计￥7.50')
     expect(byText(f.top(), '添加图片 (0/8)')).not.toBeNull()
     await click(byText(f.top(), '确认售后'))
     await f.app.settle()
@@ -101,7 +101,7 @@ describe('the after-sale detail', () => {
     const d = await detail()
     expect(d.top().querySelector('.sale__heading')?.textContent).toBe('已提交申请 等待审核处理')
     expect(d.top().querySelector('.sale__line')?.textContent).toBe('我们将在工作日48小时内处理')
-    expect(d.top().querySelector('.sale-line__total')?.textContent).toBe('小计￥7.50')
+    expect(d.top().querySelector('.sale-line .goods-line__total')?.textContent).toBe('小计￥7.50')
     expect([...d.top().querySelectorAll('.sale__fact')].map((e) => e.textContent)).toEqual([
       '订单编号：77',
       '售后编号：S2026',
@@ -180,7 +180,7 @@ describe('the after-sale list', () => {
     const pages: Record<string, unknown[]> = { 1: [{ id: 1, status: '已通过', shopinfo: { name: '惠民粮油' }, goods: [line] }] }
     const app = await startTestApp({ first: 'pages/index/aftersalelist', loader, replies: { 'shop/order/myAfterSale': (f) => ok({ data: pages[f.page] ?? [] }) } })
     expect(app.top().querySelector('.sale-card__state')?.textContent).toBe('已通过')
-    expect(app.top().querySelector('.sale-row__price span')?.textContent).toBe('￥2.5')
+    expect(app.top().querySelector('.sale-row .goods-line__price span')?.textContent).toBe('￥2.5')
     callHooks(app.nav.top!, 'reachBottom')
     await app.settle()
     expect(app.top().querySelector('.load-more')?.getAttribute('data-status')).toBe('noMore')

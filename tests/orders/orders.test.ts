@@ -84,9 +84,9 @@ describe('the order list', () => {
       'shop/order/myOrder': ok({ data: [order({ status_text: '待发货', status: 1 }), order({ oid: '2', type: 3, goods: [{ ...line, spec_price: '6.90', spec_score: 70 }] })] }),
     })
     expect([...l.top().querySelectorAll('.order-card__state')].map((e) => e.textContent)).toEqual(['待发货', '待付款'])
-    expect([...l.top().querySelectorAll('.order-line__price > span:first-child')].map((e) => e.textContent)).toEqual(['￥29.90', '¥6.90+积分70'])
-    expect(l.top().querySelector('.order-line__nums')?.textContent).toBe('X2')
-    expect(l.top().querySelector<HTMLImageElement>('.order-line__thumb')?.src).toBe(`${config.apiBase}uploads/images/goods-apple.jpg`)
+    expect([...l.top().querySelectorAll('.order-line .goods-line__price > span:first-child')].map((e) => e.textContent)).toEqual(['￥29.90', '¥6.90+积分70'])
+    expect(l.top().querySelector('.order-line .goods-line__nums')?.textContent).toBe('X2')
+    expect(l.top().querySelector<HTMLImageElement>('.order-line .goods-line__thumb')?.src).toBe(`${config.apiBase}uploads/images/goods-apple.jpg`)
   })
 
   it('shows "暂无相关数据" before the first reply and no footer', async () => {
@@ -198,7 +198,7 @@ describe('the order detail', () => {
     expect(d.top().querySelector('.detail__where')?.textContent).toBe('浙江省 杭州市 滨江区阳光花园')
     const rows = [...d.top().querySelectorAll('.detail__row')].map((r) => r.textContent)
     expect(rows).toEqual(['运费¥0.00', '活动优惠-¥5.00', '配送方式自提', '实际支付54.80', '订单编号 \u00a0\u00a0\u00a0\u00a0\u00a020260601100000123456复制', '下单时间 \u00a0\u00a0\u00a0\u00a0\u00a02026-06-01 10:00:00'])
-    expect(d.top().querySelector('.detail-line__price span')?.textContent).toBe('29.90')
+    expect(d.top().querySelector('.detail-line .goods-line__price span')?.textContent).toBe('29.90')
     await click(byText(d.top(), '复制'))
     expect(await d.app.fake.clipboard.getText()).toBe('20260601100000123456')
   })

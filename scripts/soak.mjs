@@ -10,6 +10,8 @@ import { startServer, openReadOnly } from '../soak/server.mjs'
 import { client } from '../soak/client.mjs'
 import { makeMembers, transferFigures } from '../soak/transfers.mjs'
 import { orderFigures } from '../soak/orders.mjs'
+import { withdrawalFigures } from '../soak/withdrawals.mjs'
+import { makeMerchants } from '../soak/merchant.mjs'
 import { queryFigures } from '../soak/query.mjs'
 import { hostileFigures } from '../soak/hostile.mjs'
 import { ownershipFigures } from '../soak/ownership.mjs'
@@ -53,6 +55,9 @@ try {
   const members = await makeMembers(c, 20, resident)
   if (want('transfers')) (await transferFigures(c, db, members, { count: 1000 })).rows.forEach(print)
   if (want('orders')) (await orderFigures(c, db, resident.token)).forEach(print)
+  // The demo merchant and one opened through settlement, each with a card.
+  const merchants = want('withdrawals') || want('ownership') || want('crash') ? await makeMerchants(c, db) : []
+  if (want('withdrawals')) (await withdrawalFigures(c, db, resident, members, merchants)).forEach(print)
   if (want('hostile')) {
     const token = await c.register('13900009001', 'soak1234', '135790')
     const spare = await c.register('13900009002', 'soak1234', '135790')
@@ -60,7 +65,7 @@ try {
   }
   if (want('ownership')) {
     const intruder = { phone: '13900009003', token: await c.register('13900009003', 'soak1234', '135790') }
-    ;(await ownershipFigures(c, db, resident, intruder)).forEach(print)
+    ;(await ownershipFigures(c, db, resident, intruder, merchants)).forEach(print)
   }
   if (want('load')) (await loadFigures(c, db, server, members, { seconds: quick ? 20 : 60 })).forEach(print)
   if (want('crash')) {
@@ -68,7 +73,7 @@ try {
       const s = await startServer(dataDir, SERVER_ENV)
       return { server: s, c: client(s.base), db: openReadOnly(dataDir) }
     }
-    const { rows, again } = await crashFigures(c, db, server, members, restart)
+    const { rows, again } = await crashFigures(c, db, server, members, merchants, restart)
     rows.forEach(print)
     db = again?.db
     server = again?.server

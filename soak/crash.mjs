@@ -2,6 +2,7 @@
 import { pool } from './client.mjs'
 import { checkout, paymentIdOf, notify } from './orders.mjs'
 import { pointsCheck } from './transfers.mjs'
+import { scanPay, shopMoney } from './merchant.mjs'
 
 /** The database's own checks and the money invariants, on a handle opened after the restart. */
 export function wholeness(db) {
@@ -14,33 +15,42 @@ export function wholeness(db) {
        AND NOT EXISTS (SELECT 1 FROM shop_ledger s WHERE s.order_id = o.id AND s.kind = 'order_income')`,
     )
     .get().n
-  const cashOff = db
-    .prepare(
-      `SELECT COUNT(*) AS n FROM shops s WHERE s.cash_fen !=
-         (SELECT COALESCE(SUM(amount_fen), 0) FROM shop_ledger l WHERE l.shop_id = s.id AND l.state = 'settled')`,
-    )
-    .get().n
   const negativeStock = db.prepare('SELECT COUNT(*) AS n FROM goods WHERE stock < 0').get().n
-  return { integrity, fk, lineless, paidWithoutIncome, cashOff, negativeStock, points: pointsCheck(db) }
+  return { integrity, fk, lineless, paidWithoutIncome, negativeStock, points: pointsCheck(db), money: shopMoney(db) }
 }
 
-/** A burst of orders, payments and transfers; `progress.done` counts the calls answered so far. */
-export function burst(c, db, members, progress, { count = 600 } = {}) {
+/**
+ * A burst of orders, payments, transfers, scan-to-pay, withdrawals and the operator's decisions on them;
+ * `progress.done` counts the calls answered so far.
+ */
+export function burst(c, db, members, merchants, progress, { count = 600 } = {}) {
   const tasks = []
   for (let i = 0; i < count; i++) {
     const m = members[i % members.length]
     const to = members[(i + 1) % members.length]
-    if (i % 3 === 0) tasks.push(() => c.post('/shop/user/integralTrans', { phone: to.phone, integral: 1, pay_pwd: m.pay }, m.token))
-    else
+    const shop = merchants[i % merchants.length]
+    const transfer = () => c.post('/shop/user/integralTrans', { phone: to.phone, integral: 1, pay_pwd: m.pay }, m.token)
+    const k = merchants.length ? i % 6 : i % 3
+    if (k === 0) tasks.push(transfer)
+    else if (k === 1 || k === 2)
       tasks.push(async () => {
         // Orders by the demo resident, who has an address to send them to.
         const buyer = members[0]
         const fields = await checkout(c, db, buyer.token)
         const r = await c.post('/shop/order/sbtOrder', fields, buyer.token)
-        if (r.code !== 0 || i % 3 !== 2) return r
+        if (r.code !== 0 || k !== 2) return r
         const p = await c.post('/shop/pay/pay', { oid: r.result.oid, pay_type: 2 }, buyer.token)
         const id = paymentIdOf(p.result?.info ?? '')
         return id ? notify(c, id) : p
+      })
+    else if (k === 3) tasks.push(() => scanPay(c, members[1 + (i % (members.length - 1))].token, shop.shopId, `1.${String(i % 100).padStart(2, '0')}`))
+    else if (k === 4) tasks.push(() => c.post('/shop/mch/withd', { money: `0.${String(30 + (i % 50)).padStart(2, '0')}`, bid: shop.bid }, shop.token))
+    else
+      tasks.push(() => {
+        // The operator decides the oldest withdrawal under review, paying out or rejecting it.
+        const w = db.prepare("SELECT id FROM withdrawals WHERE state = 'review' ORDER BY id LIMIT 1").get()
+        if (!w) return transfer()
+        return c.raw(`/dev/back-office/withdrawal/${w.id}/${i % 12 === 5 ? 'reject' : 'approve'}`, { fields: { reason: '卡号有误' } })
       })
   }
   return pool(
@@ -50,15 +60,22 @@ export function burst(c, db, members, progress, { count = 600 } = {}) {
 }
 
 /** Kills the server once a third of the burst is answered (or after 20 s), restarts it, and checks the file. */
-export async function crashFigures(c, db, server, members, restart, { count = 600 } = {}) {
+export async function crashFigures(c, db, server, members, merchants, restart, { count = 600 } = {}) {
+  // Cash for the withdrawals of the burst to take.
+  for (const m of merchants) {
+    const r = await scanPay(c, members[1].token, m.shopId, '50.00')
+    if (r.code !== 0) throw new Error(`scan-to-pay: ${r.msg}`)
+  }
+  const firstId = (db.prepare('SELECT MAX(id) AS id FROM withdrawals').get().id ?? 0) + 1
   const progress = { done: 0 }
-  const running = burst(c, db, members, progress, { count })
+  const running = burst(c, db, members, merchants, progress, { count })
   const until = Date.now() + 20_000
   while (progress.done < count / 3 && Date.now() < until) await new Promise((r) => setTimeout(r, 5))
   const answeredAtKill = progress.done
   const { signal } = await server.kill()
   const results = await running
   const ordersBefore = db.prepare('SELECT COUNT(*) AS n FROM orders').get().n
+  const withdrawalsBefore = db.prepare('SELECT COUNT(*) AS n FROM withdrawals').get().n
   db.close()
   let again
   let started = 'yes'
@@ -68,18 +85,23 @@ export async function crashFigures(c, db, server, members, restart, { count = 60
     started = `no: ${String(err.message).split('\n').slice(0, 3).join(' ')}`
   }
   const rows = [
-    [`crash: burst of ${count} writes, server killed (${signal}) after ${answeredAtKill} answers → calls cut off or not served`, results.filter((r) => !r.ok).length, ''],
+    [`crash: burst of ${count} writes (orders, payments, transfers, scan-to-pay, withdrawals and their decisions), server killed (${signal}) after ${answeredAtKill} answers → calls cut off or not served`, results.filter((r) => !r.ok).length, ''],
     ['crash: the server starts again on the same file', started, 'yes', started === 'yes'],
   ]
   if (!again) return { rows }
   const w = wholeness(again.db)
+  const made = again.db.prepare("SELECT COUNT(*) AS n, SUM(state != 'review') AS decided FROM withdrawals WHERE id >= ?").get(firstId)
   const login = await again.c.post('/shop/login/login', { mobile: members[0].phone, pwd: members[0].pwd }).catch((e) => ({ code: String(e) }))
   rows.push(
     ['crash: PRAGMA integrity_check', w.integrity, 'ok', w.integrity === 'ok'],
     ['crash: foreign keys broken', w.fk, 0],
     [`crash: orders (${ordersBefore} seen before the restart) without their lines`, w.lineless, 0],
     ['crash: paid orders without their shop income', w.paidWithoutIncome, 0],
-    ["crash: shops whose cash differs from their settled ledger", w.cashOff, 0],
+    ["crash: shops whose cash differs from their settled ledger", w.money.cashOff, 0],
+    ['crash: shops whose cash + withdrawals (not rejected) differ from their settled income', w.money.incomeOff, 0],
+    ['crash: withdrawals made in the burst (decided by the operator)', `${made.n} (${made.decided ?? 0})`, ''],
+    [`crash: withdrawals (${withdrawalsBefore} seen before the restart) half done`, w.money.halfDone, 0],
+    ['crash: shops with cash below zero', w.money.negative, 0],
     ['crash: goods with stock below zero', w.negativeStock, 0],
     ['crash: members whose points ledger differs from the balance', w.points.mismatched, 0],
     ['crash: balances below zero', w.points.negative, 0],

@@ -1,5 +1,4 @@
-// One checkout, one payment, one cancel, one withdrawal, however often they arrive at once.
-import { readFileSync, readdirSync } from 'node:fs'
+// One checkout, one payment, one cancel, however often they arrive at once.
 import { pool } from './client.mjs'
 
 const one = (db, sql, ...args) => db.prepare(sql).get(...args)
@@ -70,12 +69,6 @@ export async function orderFigures(c, db, token) {
   rows.push(['cancels: 20 cancels of one paid order at once → accepted', cancels.filter((x) => x.ok && x.value.code === 0).length, 1])
   rows.push(['cancels: refunds made', refunds, 1])
   rows.push(['cancels: stock back to where it was', stockBefore - one(db, 'SELECT stock FROM goods WHERE id = ?', gid).stock, 0])
-  rows.push(withdrawalsBuilt() ? ['withdrawals: 10 withdrawals of a shop\'s whole cash at once → accepted', 'not measured yet', ''] : ['withdrawals: 10 withdrawals of a shop\'s whole cash at once → accepted', 'not built yet', ''])
   return rows
 }
 
-/** Whether the server has merchants' withdrawals. */
-export function withdrawalsBuilt() {
-  const dir = new URL('../server/src/areas/', import.meta.url).pathname
-  return readdirSync(dir).some((f) => f.endsWith('.ts') && readFileSync(dir + f, 'utf8').includes("'/shop/mch/withd'"))
-}

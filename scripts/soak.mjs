@@ -11,7 +11,7 @@ import { client } from '../soak/client.mjs'
 import { makeMembers, transferFigures } from '../soak/transfers.mjs'
 import { orderFigures } from '../soak/orders.mjs'
 import { withdrawalFigures } from '../soak/withdrawals.mjs'
-import { makeMerchants } from '../soak/merchant.mjs'
+import { makeMerchants, settledMerchant, cardOf, scanPay } from '../soak/merchant.mjs'
 import { queryFigures } from '../soak/query.mjs'
 import { hostileFigures } from '../soak/hostile.mjs'
 import { ownershipFigures } from '../soak/ownership.mjs'
@@ -61,7 +61,10 @@ try {
   if (want('hostile')) {
     const token = await c.register('13900009001', 'soak1234', '135790')
     const spare = await c.register('13900009002', 'soak1234', '135790')
-    ;(await hostileFigures(c, token, spare)).forEach(print)
+    const shop = await settledMerchant(c, db, '13900009011', '邻家小铺')
+    await cardOf(c, shop.token)
+    await scanPay(c, token, shop.shopId, '20.00')
+    ;(await hostileFigures(c, token, spare, shop.token)).forEach(print)
   }
   if (want('ownership')) {
     const intruder = { phone: '13900009003', token: await c.register('13900009003', 'soak1234', '135790') }

@@ -71,14 +71,18 @@ function isEnvelope(j) {
 
 // Deleting the account is tried last, with its own member: the first call ends that member.
 const LAST = new Set(['shop/user/destoryUser'])
+// Calls only a merchant gets past the first check of: tried with a merchant's token, whose shop has cash and a card.
+const MERCHANT_ONLY = /^shop\/(mch\/|user\/recePayment$)/
 
-export async function hostileFigures(c, token, spareToken) {
+export async function hostileFigures(c, token, spareToken, merchantToken) {
   const paths = appPaths()
   const fields = routeFields()
   const missing = paths.filter((p) => !fields.has(p))
   const all = []
   const bad = { server: [], envelope: [], leak: [] }
+  let notMerchant = 0
   const check = (label) => (r) => {
+    if (r.json?.msg === '您还不是入驻商家') notMerchant++
     if (r.status >= 500) bad.server.push(label)
     if (!isEnvelope(r.json)) bad.envelope.push(`${label} → ${r.status} ${r.text.slice(0, 80)}`)
     if (LEAK.test(r.text)) bad.leak.push(`${label} → ${r.text.slice(0, 120)}`)
@@ -86,7 +90,7 @@ export async function hostileFigures(c, token, spareToken) {
   const lastTasks = []
   for (const path of paths) {
     const tasks = LAST.has(path) ? lastTasks : all
-    const tok = LAST.has(path) ? spareToken : token
+    const tok = LAST.has(path) ? spareToken : MERCHANT_ONLY.test(path) && merchantToken ? merchantToken : token
     const names = [...new Set([...(fields.get(path) ?? []), 'id', 'oid', 'page'])]
     for (const name of names) {
       for (const [what, value] of HOSTILE) {
@@ -119,5 +123,6 @@ export async function hostileFigures(c, token, spareToken) {
     ['hostile values: replies that are not the envelope', bad.envelope.length, 0, undefined, show(bad.envelope)],
     ['hostile values: replies with internal messages or stack traces', bad.leak.length, 0, undefined, show(bad.leak)],
     ['hostile values: calls that got no reply', thrown.length, 0, undefined, show(thrown)],
+    ...(merchantToken ? [['hostile values: merchant-only calls (with a merchant\'s token) refused as not a merchant', notMerchant, 0]] : []),
   ]
 }

@@ -9,7 +9,7 @@ const SLOW_NETWORK = { offline: false, latency: 150, downloadThroughput: (1.6 * 
  * Loads `url` and waits for `selector`. Answers the time it was drawn (ms from navigation start), the app files
  * fetched before (requests for code, styles and fonts; pictures; bytes over the wire) and the JavaScript and CSS among them, gzip-compressed.
  */
-export async function firstScreen(browser, { url, selector, throttled = false, token, tokenKey = 'quorvik:token', isApi = () => false }) {
+export async function firstScreen(browser, { url, selector, throttled = false, token, tokenKey = 'quorvik:token', isApi = () => false, timeout = 90000 }) {
   const context = await browser.newContext({ viewport: VIEWPORT, isMobile: true, hasTouch: true })
   if (token) await context.addInitScript(([k, t]) => localStorage.setItem(k, JSON.stringify(t)), [tokenKey, token])
   try {
@@ -33,7 +33,7 @@ export async function firstScreen(browser, { url, selector, throttled = false, t
       if (type === 'script' || type === 'stylesheet') bodies.push({ url: res.url(), type, body: res.body().catch(() => Buffer.alloc(0)) })
     })
     await page.goto(url, { waitUntil: 'commit' })
-    const drawn = await page.waitForFunction((sel) => (document.querySelector(sel) ? performance.now() : 0), selector, { polling: 'raf', timeout: 90000 })
+    const drawn = await page.waitForFunction((sel) => (document.querySelector(sel) ? performance.now() : 0), selector, { polling: 'raf', timeout })
     const ms = await drawn.jsonValue()
     const files = [...requests.values()].filter((r) => r.url.startsWith('http') && !isApi(r.url))
     const before = [...bodies]

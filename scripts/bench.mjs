@@ -78,6 +78,8 @@ async function signedIn(fn) {
 const stackResult = await signedIn((c) => stackFigures(c, url))
 growCatalogue(app.ctx.db)
 const listResult = await signedIn((c) => longListFigures(c, url))
+const { everyScreen, everyScreenFigures } = await import('../bench/every-screen.mjs')
+const screensResult = everyScreenFigures(await everyScreen(browser, { root, url, token, isApi }))
 await browser.close()
 await app.close()
 await bare.close()
@@ -89,7 +91,11 @@ rmSync(scratch, { recursive: true, force: true })
 /** Rows of [name, value, goal]; a goal is a text, or a [test, text] pair whose test is checked on the value. */
 const rows = []
 const row = (name, value, goal) => rows.push([name, value, goal])
-const within = (limit) => [(v) => v <= limit, `≤ ${limit}`]
+/** A goal's third part says by how much a missed figure misses it. */
+const by = (v, limit) => `by ${+Math.abs(v - limit).toFixed(2)} (${Math.round((Math.abs(v - limit) / limit) * 100)} %)`
+const within = (limit) => [(v) => v <= limit, `≤ ${limit}`, (v) => by(v, limit)]
+const atLeast = (limit) => [(v) => v >= limit, `≥ ${limit}`, (v) => by(v, limit)]
+const allOf = [(v) => { const [n, of] = String(v).split(' / '); return n === of }, 'all']
 for (const [name, label] of [['login', 'login screen'], ['home', 'home screen (with data)'], ['bare', 'bare Vue + Vant page']]) {
   row(`${label}: JavaScript before drawn (KB gzip)`, kb(med('plain', name, 'js')), name === 'bare' ? '' : within(60))
   row(`${label}: CSS before drawn (KB gzip)`, kb(med('plain', name, 'css')), name === 'bare' ? '' : within(40))
@@ -114,16 +120,17 @@ const figureRows = (figures, goals = []) => {
   }
 }
 figureRows(stackResult)
+figureRows(screensResult, [[/within|drawn \//, allOf], [/most JavaScript before/, within(60)], [/most CSS before/, within(40)], [/most requests before/, within(8)]])
 // "median / worst": the goal holds for the worst append.
 figureRows(listResult, [[/appended page/, [(v) => Number(String(v).split('/').pop()) <= 16, '≤ 16 (worst)']]])
-figureRows(serverResult, [[/stand-in \/ bare/, [(v) => v >= 0.5, '≥ 0.5']]])
+figureRows(serverResult, [[/stand-in \/ bare/, atLeast(0.5)]])
 figureRows(floodResult, [[/\/ idle/, [(v) => v <= 2, '≤ 2']]])
 
 const last = existsSync(lastFile) ? JSON.parse(readFileSync(lastFile, 'utf8')) : {}
 console.log(`\n${quick ? 'Quick run: each first screen measured once' : `First screens: medians of ${RUNS} cold loads`} (Chromium ${VIEWPORT.width} × ${VIEWPORT.height}).`)
 for (const [name, value, goal] of rows) {
-  const [test, text] = Array.isArray(goal) ? goal : [undefined, goal]
-  const verdict = test ? (test(value) ? '  met' : '  missed') : ''
+  const [test, text, missedBy] = Array.isArray(goal) ? goal : [undefined, goal]
+  const verdict = test ? (test(value) ? '  met' : `  missed${missedBy ? ` ${missedBy(value)}` : ''}`) : ''
   const prev = last[name]
   console.log(`${name.padEnd(76)} ${String(value).padStart(10)}  ${(text ? `goal ${text}${verdict}` : '').padEnd(22)}${prev === undefined ? '' : ` (previous ${prev})`}`)
 }

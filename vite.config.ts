@@ -9,6 +9,7 @@ import { precompress } from './scripts/build/precompress'
 import { firstScreenPreload } from './scripts/build/preload'
 import { firstScreenChunks } from './scripts/build/first-chunks'
 import { installableApp } from './pwa.config'
+import { HOME_FIRST_CALLS, SENT_BY_PAGE } from './src/pages/index/first-calls'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 
@@ -77,8 +78,9 @@ export default defineConfig({
     firstScreenPreload({
       tokenKey: 'quorvik:token',
       signedOut: '/src/pages/index/login.vue',
-      signedIn: { file: '/src/pages/index/index.vue', path: 'pages/index/index', also: homeAlso },
+      signedIn: { file: '/src/pages/index/index.vue', path: 'pages/index/index', also: homeAlso, calls: HOME_FIRST_CALLS },
       shared: [/vant-icons-[0-9a-f]+-[\w-]+\.woff2$/],
+      callsGlobal: SENT_BY_PAGE,
     }),
     installableApp(),
     precompress(),

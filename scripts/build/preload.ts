@@ -1,5 +1,6 @@
 // index.html starts fetching the first screen's files at once, instead of after the entry script has run and
-// asked for them: the login screen's when no token is stored, the entry screen's otherwise.
+// asked for them: the login screen's when no token is stored, the entry screen's otherwise. With a token it also
+// sends the entry screen's first API calls, so that their replies travel while the code does.
 import type { OutputBundle, OutputChunk } from 'rollup'
 import type { HtmlTagDescriptor, Plugin } from 'vite'
 
@@ -9,10 +10,33 @@ export interface FirstScreens {
   /** Screen file opened when no token is stored. */
   signedOut: string
   /** Screen file opened at launch with a token, and its app path (the address a reload keeps in the hash). */
-  signedIn: { file: string; path: string; also?: RegExp[] }
+  signedIn: { file: string; path: string; also?: RegExp[]; calls?: readonly PageCall[] }
   /** Files every first screen draws with (e.g. the icon font). */
   shared?: RegExp[]
+  /** The window property under which the page leaves the calls it sent (needed with signedIn.calls). */
+  callsGlobal?: string
 }
+
+/** An API call the page sends as the app's client would: a form POST with the stored token in the header. */
+export interface PageCall {
+  key: string
+  path: string
+  fields: Record<string, string | number>
+}
+
+/** Where the page leaves what it sent, for the app to take (see src/pages/index/first-calls.ts). */
+export interface PageCalls {
+  calls: readonly PageCall[]
+  /** The API server's base address (ending in "/"); empty: the page's own origin. */
+  apiBase: string
+  /** The window property the sent calls are left under. */
+  global: string
+}
+
+const formBody = (fields: Record<string, string | number>) =>
+  Object.entries(fields)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)
+    .join('&')
 
 const chunks = (bundle: OutputBundle) => Object.values(bundle).filter((o): o is OutputChunk => o.type === 'chunk')
 
@@ -49,10 +73,27 @@ function screenChunk(bundle: OutputBundle, file: string): OutputChunk {
   return c
 }
 
-/** The static script that adds the preload links; it holds no per-request content, so its hash stays fixed. */
-export function preloadScript(files: { signedOut: string[]; signedIn: string[]; font: string[] }, tokenKey: string, signedInPath: string): string {
+/**
+ * The static script that adds the preload links and sends the entry screen's calls; it holds no per-request
+ * content, so its hash stays fixed. A call that fails is left for the app to report, as its own would be.
+ */
+export function preloadScript(
+  files: { signedOut: string[]; signedIn: string[]; font: string[] },
+  tokenKey: string,
+  signedInPath: string,
+  page: PageCalls = { calls: [], apiBase: '', global: '' },
+): string {
+  const calls = page.calls.map((c) => ({ key: c.key, path: c.path.replace(/^\/+/, ''), body: formBody(c.fields) }))
+  const base = page.apiBase && page.apiBase.replace(/\/*$/, '/')
   return `(function(){var f=${JSON.stringify(files)},t=null;try{t=JSON.parse(localStorage.getItem(${JSON.stringify(tokenKey)}))}catch(e){}` +
     `var h=location.hash.replace(/^#\\/?/,"").split("?")[0],l=typeof t==="string"&&t?(h===""||h===${JSON.stringify(signedInPath)}?f.signedIn:[]):f.signedOut;` +
+    (calls.length
+      ? `var c=${JSON.stringify(calls)},b=${JSON.stringify(base)}||(/^https?:$/.test(location.protocol)?location.origin+"/":"");` +
+        `if(l===f.signedIn&&l.length&&b&&typeof fetch==="function"){var s=window[${JSON.stringify(page.global)}]={};c.forEach(function(x){` +
+        `var u=b+x.path,r=fetch(u,{method:"POST",headers:{"Content-Type":"application/x-www-form-urlencoded",token:t},body:x.body})` +
+        `.then(function(q){return q.text().then(function(d){return{status:q.status,body:d}})});` +
+        `r.catch(function(){});s[x.key]={url:u,token:t,body:x.body,reply:r}})}`
+      : '') +
     `if(l.length)l=l.concat(f.font);` +
     `l.forEach(function(u){var k=document.createElement("link");` +
     `if(/\\.css$/.test(u))k.rel="stylesheet";else if(/\\.woff2$/.test(u)){k.rel="preload";k.as="font";k.type="font/woff2";k.crossOrigin="anonymous"}else k.rel="modulepreload";` +
@@ -61,11 +102,13 @@ export function preloadScript(files: { signedOut: string[]; signedIn: string[]; 
 
 export function firstScreenPreload(opts: FirstScreens): Plugin {
   let base = '/'
+  let apiBase = ''
   return {
     name: 'quorvik-first-screen-preload',
     apply: 'build',
     configResolved(config) {
       base = config.base
+      apiBase = String(config.env.VITE_API_BASE ?? '')
     },
     transformIndexHtml: {
       order: 'post',
@@ -81,7 +124,8 @@ export function firstScreenPreload(opts: FirstScreens): Plugin {
           signedIn: [...new Set(signedIn.flatMap((c) => chunkFiles(bundle, c)))].map(url),
           font: Object.keys(bundle).filter((f) => (opts.shared ?? []).some((p) => p.test(f))).map(url),
         }
-        return [{ tag: 'script', children: preloadScript(files, opts.tokenKey, opts.signedIn.path), injectTo: 'head' }]
+        const page = { calls: opts.signedIn.calls ?? [], apiBase, global: opts.callsGlobal ?? '' }
+        return [{ tag: 'script', children: preloadScript(files, opts.tokenKey, opts.signedIn.path, page), injectTo: 'head' }]
       },
     },
   }

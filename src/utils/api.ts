@@ -13,6 +13,8 @@ export interface Envelope<T = any> {
 
 export interface CallOptions {
   custom?: { loading?: boolean }
+  /** The reply of this same request, already on its way (sent by the page before the app started): taken instead of sending it again. */
+  reply?: Promise<HttpResponse>
 }
 
 export type Fields = Record<string, string | number | boolean | null | undefined>
@@ -147,7 +149,7 @@ async function send<T>(path: string, fields: Fields | undefined, options: CallOp
   if (loading) feedback.showLoading('加载中...')
   let res: HttpResponse | undefined
   try {
-    res = await platform.http.request(request)
+    res = await (options.reply ?? platform.http.request(request))
   } catch {
     res = undefined
   }

@@ -1,6 +1,6 @@
 import type { OutputBundle, OutputChunk } from 'rollup'
 import { describe, expect, it } from 'vitest'
-import { chunkFiles, preloadScript } from '../../scripts/build/preload'
+import { chunkFiles, preloadScript, type PageCall } from '../../scripts/build/preload'
 import { firstScreenChunks } from '../../scripts/build/first-chunks'
 
 const files = { signedOut: ['/assets/login-1.js', '/assets/login-1.css'], signedIn: ['/assets/home-2.js', '/assets/home-2.css'], font: ['/assets/icons-3.woff2'] }
@@ -93,5 +93,55 @@ describe('the first screens\' chunks', () => {
     ['/src/other.ts', undefined],
   ])('%s goes to %s', (id, name) => {
     expect(manual(id, api)).toBe(name)
+  })
+})
+
+describe("the preload script's early calls", () => {
+  const calls: PageCall[] = [
+    { key: 'home', path: 'shop/index/index', fields: {} },
+    { key: 'goods', path: '/shop/shop/goods', fields: { page: 1, sort: 'a b&c' } },
+  ]
+  const withCalls = (apiBase = '') => preloadScript(files, 'quorvik:token', 'pages/index/index', { calls, apiBase, global: '__sent' })
+
+  /** Runs the script; answers the requests it made and what it left on the window. */
+  function runCalls(code: string, stored: string | undefined, hash = '', protocol = 'https:') {
+    const requests: { url: string; init: RequestInit }[] = []
+    const fetch = (url: string, init: RequestInit) => {
+      requests.push({ url, init })
+      return Promise.resolve({ status: 200, text: () => Promise.resolve(`{"from":"${url}"}`) })
+    }
+    const window: Record<string, Record<string, { url: string; token: string; body: string; reply: Promise<unknown> }>> = {}
+    const document = { createElement: () => ({}), head: { appendChild: () => {} } }
+    const localStorage = { getItem: () => stored ?? null }
+    const location = { hash, protocol, origin: 'https://app.example' }
+    new Function('document', 'localStorage', 'location', 'window', 'fetch', code)(document, localStorage, location, window, fetch)
+    return { requests, sent: window.__sent }
+  }
+
+  it('with a token on home: sends each call as the client would and leaves it with its reply', async () => {
+    const { requests, sent } = runCalls(withCalls(), '"t0k"')
+    expect(requests).toEqual([
+      { url: 'https://app.example/shop/index/index', init: { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded', token: 't0k' }, body: '' } },
+      { url: 'https://app.example/shop/shop/goods', init: { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded', token: 't0k' }, body: 'page=1&sort=a%20b%26c' } },
+    ])
+    expect(sent.goods).toMatchObject({ url: 'https://app.example/shop/shop/goods', token: 't0k', body: 'page=1&sort=a%20b%26c' })
+    expect(await sent.goods.reply).toEqual({ status: 200, body: '{"from":"https://app.example/shop/shop/goods"}' })
+  })
+
+  it('sends to the API server the build names, when it names one', () => {
+    expect(runCalls(withCalls('https://api.example/base'), '"t0k"').requests.map((r) => r.url)).toEqual([
+      'https://api.example/base/shop/index/index',
+      'https://api.example/base/shop/shop/goods',
+    ])
+  })
+
+  it.each([
+    ['no token', undefined, '', 'https:'],
+    ['another screen in the address', '"t0k"', '#/pages/index/goodsindex', 'https:'],
+    ['a page opened from a file, without an API server named', '"t0k"', '', 'file:'],
+  ] as const)('with %s: sends nothing', (_name, stored, hash, protocol) => {
+    const { requests, sent } = runCalls(withCalls(), stored, hash, protocol)
+    expect(requests).toEqual([])
+    expect(sent).toBeUndefined()
   })
 })

@@ -39,8 +39,7 @@ describe('toasts and the loading indicator', () => {
       w.overlaps = 0
       const drawn = (el: Element) => getComputedStyle(el).display !== 'none' && Number(getComputedStyle(el).opacity) >= 0.9
       const sample = () => {
-        const toasts = [...document.querySelectorAll('.van-toast')].filter(drawn)
-        if (toasts.some((t) => t.classList.contains('van-toast--loading')) && toasts.some((t) => !t.classList.contains('van-toast--loading'))) w.overlaps++
+        if ([...document.querySelectorAll('.q-loading')].some(drawn) && [...document.querySelectorAll('.van-toast')].some(drawn)) w.overlaps++
         requestAnimationFrame(sample)
       }
       sample()
@@ -48,10 +47,41 @@ describe('toasts and the loading indicator', () => {
     await reset.getByRole('button', { name: '提交' }).click()
     await page.locator('.van-toast:visible', { hasText: '修改成功' }).waitFor()
     await expect.poll(() => stackOf(page), { timeout: 5000 }).toBe('pages/index/login')
-    await page.locator('.van-toast--loading:visible', { hasText: '加载中...' }).first().waitFor({ timeout: 5000 })
+    await page.locator('.q-loading:visible', { hasText: '加载中...' }).first().waitFor({ timeout: 5000 })
     expect(await page.evaluate(() => (window as unknown as { overlaps: number }).overlaps)).toBe(0)
     release()
     await page.unroute('**/shop/index/ckLg')
+  })
+})
+
+describe("the message toast's code", () => {
+  it('is fetched after the first screen is drawn, so that a message after a tap needs nothing more', async () => {
+    const { page } = await stack.phone()
+    // The moment the login screen's button first stands in the page.
+    await page.addInitScript(() => {
+      new MutationObserver((_m, observer) => {
+        if (!document.querySelector('.login__submit')) return
+        ;(window as unknown as { drawnAt: number }).drawnAt = performance.now()
+        observer.disconnect()
+      }).observe(document, { childList: true, subtree: true })
+    })
+    await page.goto(stack.url)
+    const toastCode = () =>
+      page.evaluate(() => performance.getEntriesByType('resource').filter((e) => /\/web-toast-[\w-]+\.js$/.test(e.name)).map((e) => e.startTime))
+    await expect.poll(toastCode, { timeout: 10000 }).toHaveLength(1)
+    const [fetchedAt] = await toastCode()
+    expect(fetchedAt).toBeGreaterThan(await page.evaluate(() => (window as unknown as { drawnAt: number }).drawnAt))
+
+    const scripts: string[] = []
+    page.on('request', (r) => {
+      if (r.resourceType() === 'script') scripts.push(r.url())
+    })
+    const login = screen(page, 'pages/index/login')
+    await login.locator('input[name="mobile"]').fill('13800000003')
+    await login.locator('input[name="pwd"]').fill('wrong-password')
+    await login.locator('.login__submit').click()
+    await page.locator('.van-toast:visible', { hasText: '账号或密码错误' }).waitFor()
+    expect(scripts).toEqual([])
   })
 })
 

@@ -79,7 +79,7 @@ describe('the title bar at phone size', () => {
       await route.continue().catch(() => {})
     })
     await screen(page, 'pages/index/goodsindex').locator('.goods-card').first().click()
-    await page.locator('.van-toast--loading:visible', { hasText: '加载中...' }).first().waitFor()
+    await page.locator('.q-loading:visible', { hasText: '加载中...' }).first().waitFor()
     await screen(page, 'pages/index/goodsdetails').getByRole('button', { name: '返回' }).click({ timeout: 5000 })
     await expect.poll(() => stackOf(page)).toBe('pages/index/goodsindex')
     release()

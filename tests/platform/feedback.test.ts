@@ -1,4 +1,4 @@
-import { beforeAll, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { ModalResult } from '@/platform/feedback'
 import { createWebFeedback, loadToasts } from '@/platform/feedback/web'
@@ -6,17 +6,21 @@ import { createToasts } from '@/platform/feedback/web-toast'
 
 const shown = (el: Element) => el.isConnected && (el as HTMLElement).style.display !== 'none'
 
-/** Texts of the toasts on screen, the loading indicator included, oldest first. */
+/** Texts of the message toasts and the loading indicator on screen, in page order. */
 function toastsOnScreen(): string[] {
-  return [...document.querySelectorAll('.van-toast')].filter(shown).map((el) => el.textContent?.trim() ?? '')
+  return [...document.querySelectorAll('.van-toast, .q-loading')].filter(shown).map((el) => el.textContent?.trim() ?? '')
 }
 
-const loadingsOnScreen = () => [...document.querySelectorAll('.van-toast--loading')].filter(shown)
+const loadingsOnScreen = () => [...document.querySelectorAll<HTMLElement>('.q-loading')].filter(shown)
 
 describe('web toasts and the loading indicator', () => {
   // The toast's code loads on first use; these cases start with it arrived.
   beforeAll(async () => {
     await loadToasts()
+  })
+  // Every case ends with its toasts closed; they leave the page before it is cleared, so that no late close looks for them.
+  afterEach(async () => {
+    await vi.waitFor(() => expect(document.querySelector('.van-toast')).toBeNull())
   })
 
   it('never draws the two at once: a message hides the indicator, which comes back when the message ends', async () => {
@@ -61,11 +65,42 @@ describe('web toasts and the loading indicator', () => {
     feedback.showLoading('加载中...')
     await flushPromises()
     expect(loadingsOnScreen()).toHaveLength(1)
-    expect(loadingsOnScreen()[0].classList.contains('q-loading')).toBe(true)
+    expect(loadingsOnScreen()[0].style.pointerEvents).toBe('none')
     expect(document.body.classList.contains('van-toast--unclickable')).toBe(false)
     expect(document.querySelector('.van-overlay')).toBeNull()
     feedback.hideLoading()
     await vi.waitFor(() => expect(loadingsOnScreen()).toEqual([]))
+  })
+
+  it('the indicator is one box: a second show retitles it, an empty title leaves the spinner alone, one hide hides it', async () => {
+    const feedback = createWebFeedback()
+    const title = () => loadingsOnScreen().map((el) => el.querySelector('.q-loading__title')?.textContent ?? null)
+    feedback.showLoading('加载中...')
+    await flushPromises()
+    expect(title()).toEqual(['加载中...'])
+    expect(loadingsOnScreen()[0].querySelector('.van-loading')).not.toBeNull()
+    feedback.showLoading('下载中...')
+    await flushPromises()
+    expect(title()).toEqual(['下载中...'])
+    feedback.showLoading('')
+    await flushPromises()
+    expect(title()).toEqual([null])
+    feedback.hideLoading()
+    await flushPromises()
+    expect(title()).toEqual([])
+  })
+
+  it('the indicator comes above a popup opened before it, as a popup opened then would', async () => {
+    const feedback = createWebFeedback()
+    feedback.toast({ title: '已保存', duration: 10000 })
+    await vi.waitFor(() => expect(toastsOnScreen()).toEqual(['已保存']))
+    const popup = [...document.querySelectorAll<HTMLElement>('.van-toast')].filter(shown).at(-1)!
+    feedback.showLoading('加载中...')
+    feedback.hideToast()
+    await vi.waitFor(() => expect(loadingsOnScreen()).toHaveLength(1))
+    expect(Number(loadingsOnScreen()[0].style.zIndex)).toBeGreaterThan(Number(popup.style.zIndex))
+    feedback.hideLoading()
+    await flushPromises()
   })
 
   it.each([
@@ -75,10 +110,12 @@ describe('web toasts and the loading indicator', () => {
     ['none', 'van-toast--text'],
     [undefined, 'van-toast--text'],
   ] as const)('a toast with icon %s is drawn as %s', async (icon, cls) => {
-    createWebFeedback().toast({ title: '提示', icon })
+    const feedback = createWebFeedback()
+    feedback.toast({ title: '提示', icon })
     await flushPromises()
     const el = [...document.querySelectorAll('.van-toast')].filter(shown).at(-1)
     expect(el?.classList.contains(cls)).toBe(true)
+    feedback.hideToast()
   })
 })
 
@@ -98,7 +135,8 @@ describe('toast calls made before the toast code has arrived', () => {
     feedback.toast({ title: '网络出现了一点问题', duration: 10000 })
     feedback.showLoading('提交中')
     await flushPromises()
-    expect(toastsOnScreen()).toEqual([])
+    // The indicator needs none of that code: it stays up until the message is drawn.
+    expect(toastsOnScreen()).toEqual(['提交中'])
 
     arrive()
     await vi.waitFor(() => expect(toastsOnScreen()).toEqual(['网络出现了一点问题']))
@@ -164,21 +202,20 @@ describe('web waiting dialog', () => {
   it('is its own overlay: its title changes, the loading indicator leaves it alone, a superseded handle cannot close it', async () => {
     const feedback = createWebFeedback()
     const title = () => document.querySelector('.quorvik-waiting__title')?.textContent
+    // Its code loads with the first one; what the handle is asked meanwhile is done in order.
     const first = feedback.showWaiting('正在下载')
-    await flushPromises()
     first.setTitle('  正在下载42%  ')
     feedback.showLoading('加载中...')
     feedback.hideLoading()
-    await flushPromises()
-    expect(title()).toBe('  正在下载42%  ')
+    await vi.waitFor(() => expect(title()).toBe('  正在下载42%  '))
 
     const second = feedback.showWaiting('已连接到服务器')
     first.close()
     first.setTitle('正在下载')
+    await vi.waitFor(() => expect(title()).toBe('已连接到服务器'))
     await flushPromises()
     expect(title()).toBe('已连接到服务器')
     second.close()
-    await flushPromises()
-    expect(document.querySelector('.quorvik-waiting')).toBeNull()
+    await vi.waitFor(() => expect(document.querySelector('.quorvik-waiting')).toBeNull())
   })
 })

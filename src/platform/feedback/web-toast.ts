@@ -1,45 +1,18 @@
-import { allowMultipleToast, showLoadingToast, showToast } from 'vant/es/toast'
+import { allowMultipleToast, showToast } from 'vant/es/toast'
 import type { ToastType, ToastWrapperInstance } from 'vant'
 import 'vant/es/toast/style'
-import './web.css'
 import { TOAST_DURATION, type Feedback, type ToastIcon } from './index'
 
-export type Toasts = Pick<Feedback, 'toast' | 'hideToast' | 'showLoading' | 'hideLoading'>
+export type MessageToasts = Pick<Feedback, 'toast' | 'hideToast'>
 
 const toastTypes: Record<ToastIcon, ToastType> = { success: 'success', error: 'fail', loading: 'loading', none: 'text' }
 
-/** The message toast and the loading indicator, drawn with Vant's toast. */
-export function createToasts(): Toasts {
-  // The loading indicator and the message toast are separate Vant toasts with their own handles,
-  // so closing one can never close the other.
+/** The message toast, drawn with Vant's toast; `onShown` hears when a message comes on screen and when none is left. */
+export function createToasts(onShown: (shown: boolean) => void): MessageToasts {
+  // Each message has its own handle, so a closing one can never close its successor.
   allowMultipleToast(true)
 
   let message: ToastWrapperInstance | undefined
-  let loading: ToastWrapperInstance | undefined
-  // The title the loading indicator is wanted with; it is drawn only while no message toast is on screen,
-  // so the two never overlap at the same spot: a message wins, the indicator comes back after it.
-  let loadingTitle: string | undefined
-
-  function drawLoading(): void {
-    if (loadingTitle === undefined || message || loading) return
-    const handle: ToastWrapperInstance = showLoadingToast({
-      message: loadingTitle,
-      duration: 0,
-      // It only indicates: taps reach the screen (the back arrow above all) through and around it.
-      forbidClick: false,
-      className: 'q-loading',
-      onClose: () => {
-        if (loading === handle) loading = undefined
-      },
-    })
-    loading = handle
-  }
-
-  function eraseLoading(): void {
-    const handle = loading
-    loading = undefined
-    handle?.close()
-  }
 
   function closeMessage(): void {
     const handle = message
@@ -50,7 +23,6 @@ export function createToasts(): Toasts {
   return {
     toast(o) {
       closeMessage()
-      eraseLoading()
       const handle: ToastWrapperInstance = showToast({
         message: o.title,
         type: toastTypes[o.icon ?? 'none'],
@@ -58,23 +30,15 @@ export function createToasts(): Toasts {
         onClose: () => {
           if (message !== handle) return
           message = undefined
-          drawLoading()
+          onShown(false)
         },
       })
       message = handle
+      onShown(true)
     },
     hideToast() {
       closeMessage()
-      drawLoading()
-    },
-    showLoading(title) {
-      loadingTitle = title
-      if (loading) loading.message = title
-      else drawLoading()
-    },
-    hideLoading() {
-      loadingTitle = undefined
-      eraseLoading()
+      onShown(false)
     },
   }
 }

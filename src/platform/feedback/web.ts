@@ -1,34 +1,79 @@
-import { createApp, h, reactive } from 'vue'
+import { h, reactive } from 'vue'
 import { Loading } from 'vant/es/loading'
+import { useGlobalZIndex } from 'vant/es/composables/use-global-z-index'
 import 'vant/es/loading/style'
-import {
-  MODAL_CANCEL_TEXT, MODAL_CONFIRM_TEXT,
-  type Feedback, type ModalOptions, type ModalResult, type WaitingDialog,
-} from './index'
-import { createToasts, type Toasts } from './web-toast'
+import './web.css'
+import type { Feedback } from './index'
+import type { MessageToasts } from './web-toast'
+import type { Dialogs } from './web-dialogs'
+import { mountLayer } from './layer'
 
-// Modals are rare before the first screen is drawn: the dialog loads with the first one.
-let dialogModule: Promise<typeof import('vant/es/dialog/function-call')> | undefined
-function loadDialog() {
-  return (dialogModule ??= Promise.all([import('vant/es/dialog/function-call'), import('vant/es/dialog/style')]).then(([m]) => m))
+// Modals and the waiting dialog are rare before the first screen is drawn: their code loads with the first one.
+let dialogModule: Promise<typeof import('./web-dialogs')> | undefined
+function loadDialogs() {
+  return (dialogModule ??= import('./web-dialogs').catch((err: unknown) => {
+    dialogModule = undefined
+    throw err
+  }))
 }
 
-// The login screen and home both show the loading indicator during their first calls, so the toast stays in the
-// entry; the deferred form below keeps the API synchronous should it ever load apart.
-export function loadToasts(): Promise<{ createToasts(): Toasts }> {
-  return Promise.resolve({ createToasts })
+type ToastModule = { createToasts(onShown: (shown: boolean) => void): MessageToasts }
+
+// The message toast (with the kit's popup and overlay) is not part of any first screen: it loads apart.
+let toastModule: Promise<ToastModule> | undefined
+export function loadToasts(): Promise<ToastModule> {
+  return (toastModule ??= import('./web-toast').catch((err: unknown) => {
+    // Not remembered: the next message tries again (e.g. once the network is back).
+    toastModule = undefined
+    throw err
+  }))
 }
 
-interface QueuedModal { options: ModalOptions; resolve(r: ModalResult): void }
+// Calls showing the loading indicator now (every call shows it through the app's one feedback, unless told not to).
+let showing = 0
+let quiet: Array<() => void> = []
 
-type ToastCall = { [K in keyof Toasts]: [K, ...Parameters<Toasts[K]>] }[keyof Toasts]
+function countShowing(change: 1 | -1): void {
+  showing = Math.max(0, showing + change)
+  if (showing) return
+  const waiting = quiet
+  quiet = []
+  for (const go of waiting) go()
+}
+
+// A call that never answers holds the work below back this long at most.
+const QUIET_WAIT_MS = 10000
+
+/**
+ * Runs `task` in idle time once no call shows the loading indicator: the work that follows the first screen then
+ * takes nothing from its files nor from its calls.
+ */
+export function afterCalls(task: () => void): void {
+  let done = false
+  const run = () => {
+    if (done) return
+    done = true
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 2000 })
+    else setTimeout(task, 200)
+  }
+  if (!showing) return run()
+  quiet.push(run)
+  setTimeout(run, QUIET_WAIT_MS)
+}
+
+/** Fetches the message toast's code after the first screen, so that a message after a tap is drawn at once. */
+export function preloadToasts(): void {
+  afterCalls(() => void loadToasts().catch(() => {}))
+}
+
+type ToastCall = { [K in keyof MessageToasts]: [K, ...Parameters<MessageToasts[K]>] }[keyof MessageToasts]
 
 /**
  * Toast calls stay synchronous: those made before the toast's code has arrived are replayed in call order,
  * so the screen ends up as if they had been drawn at once.
  */
-function deferredToasts(load: () => Promise<{ createToasts(): Toasts }>): Toasts {
-  let ready: Toasts | undefined
+function deferredToasts(load: () => Promise<ToastModule>, onShown: (shown: boolean) => void): MessageToasts {
+  let ready: MessageToasts | undefined
   let pending: ToastCall[] | undefined
 
   function call(c: ToastCall): void {
@@ -40,7 +85,7 @@ function deferredToasts(load: () => Promise<{ createToasts(): Toasts }>): Toasts
     pending = [c]
     void load().then(
       (m) => {
-        ready = m.createToasts()
+        ready ??= m.createToasts(onShown)
         const queued = pending ?? []
         pending = undefined
         for (const q of queued) apply(ready, q)
@@ -55,69 +100,42 @@ function deferredToasts(load: () => Promise<{ createToasts(): Toasts }>): Toasts
   return {
     toast: (o) => call(['toast', o]),
     hideToast: () => call(['hideToast']),
-    showLoading: (title) => call(['showLoading', title]),
-    hideLoading: () => call(['hideLoading']),
   }
 }
 
-function apply(t: Toasts, c: ToastCall): void {
-  switch (c[0]) {
-    case 'toast': return t.toast(c[1])
-    case 'hideToast': return t.hideToast()
-    case 'showLoading': return t.showLoading(c[1])
-    case 'hideLoading': return t.hideLoading()
-  }
+function apply(t: MessageToasts, c: ToastCall): void {
+  if (c[0] === 'toast') t.toast(c[1])
+  else t.hideToast()
 }
 
-export function createWebFeedback(options: { loadToasts?: () => Promise<{ createToasts(): Toasts }> } = {}): Feedback {
-  const toasts = deferredToasts(options.loadToasts ?? loadToasts)
-  const modals: QueuedModal[] = []
-  let modalOpen = false
-
-  // Vant keeps a single dialog instance: a second showDialog while one is open would take over
-  // its callback and leave the first promise unanswered, so modals wait their turn.
-  function nextModal(): void {
-    const item = modals.shift()
-    if (!item) {
-      modalOpen = false
-      return
-    }
-    modalOpen = true
-    const o = item.options
-    const options = {
-      title: o.title ?? '',
-      message: o.content,
-      allowHtml: false,
-      showCancelButton: o.showCancel ?? true,
-      cancelButtonText: o.cancelText ?? MODAL_CANCEL_TEXT,
-      confirmButtonText: o.confirmText ?? MODAL_CONFIRM_TEXT,
-      cancelButtonColor: o.cancelColor,
-      confirmButtonColor: o.confirmColor,
-      closeOnClickOverlay: false,
-      // A native modal stays until a button is pressed; closing on history changes would leave the promise unanswered.
-      closeOnPopstate: false,
-    }
-    void loadDialog()
-      .then(({ showDialog }) => showDialog(options))
-      .then(() => 'confirm' as const, () => 'cancel' as const)
-      .then((r) => {
-        item.resolve(r)
-        nextModal()
-      })
-  }
-
-  const waiting = createWaitingOverlay()
-
+export function createWebFeedback(options: { loadToasts?: () => Promise<ToastModule> } = {}): Feedback {
+  const loading = createLoadingIndicator()
+  const toasts = deferredToasts(options.loadToasts ?? loadToasts, (shown) => loading.cover(shown))
+  let dialogs: Dialogs | undefined
   return {
     ...toasts,
+    showLoading(title) {
+      countShowing(1)
+      loading.show(title)
+    },
+    hideLoading() {
+      countShowing(-1)
+      loading.hide()
+    },
     modal(options) {
-      return new Promise<ModalResult>((resolve) => {
-        modals.push({ options, resolve })
-        if (!modalOpen) nextModal()
-      })
+      return loadDialogs().then(
+        (m) => (dialogs ??= m.createDialogs()).modal(options),
+        // Without its code no modal can be shown: it answers as if cancelled.
+        () => 'cancel' as const,
+      )
     },
     showWaiting(title) {
-      return waiting.show(title)
+      // The handle works at once; what it is asked to do is done, in call order, once the code has arrived.
+      const shown = loadDialogs().then((m) => (dialogs ??= m.createDialogs()).showWaiting(title))
+      return {
+        setTitle: (t) => void shown.then((d) => d.setTitle(t), () => {}),
+        close: () => void shown.then((d) => d.close(), () => {}),
+      }
     },
     alert(text) {
       if (typeof window !== 'undefined' && typeof window.alert === 'function') window.alert(text)
@@ -125,56 +143,36 @@ export function createWebFeedback(options: { loadToasts?: () => Promise<{ create
   }
 }
 
-/** A small blocking overlay with a spinner and a title, apart from the loading toast. */
-function createWaitingOverlay(): { show(title: string): WaitingDialog } {
-  const state = reactive({ visible: false, title: '' })
-  let owner = 0
+/**
+ * The loading indicator, drawn like the kit's loading toast but without its popup: it only indicates, so every tap
+ * goes through it (the back arrow above all). While a message toast covers its spot it is not drawn.
+ */
+function createLoadingIndicator(): { show(title: string): void; hide(): void; cover(covered: boolean): void } {
+  const state = reactive({ title: undefined as string | undefined, covered: false, zIndex: 0 })
+  const drawn = () => state.title !== undefined && !state.covered
   let mounted = false
 
-  function mount(): void {
-    if (mounted || typeof document === 'undefined') return
+  function update(change: () => void): void {
+    const was = drawn()
+    change()
+    if (was || !drawn()) return
+    // Like a popup, it comes above whatever is open when it appears.
+    state.zIndex = useGlobalZIndex()
+    if (mounted) return
     mounted = true
-    const root = document.createElement('div')
-    document.body.appendChild(root)
-    createApp({
-      render: () =>
-        state.visible
-          ? h('div', { class: 'quorvik-waiting', role: 'status', 'aria-live': 'polite', style: overlayStyle }, [
-              h('div', { class: 'quorvik-waiting__box', style: boxStyle }, [
-                h(Loading, { color: '#fff', size: 30 }),
-                h('div', { class: 'quorvik-waiting__title', style: titleStyle }, state.title),
-              ]),
-            ])
-          : null,
-    }).mount(root)
+    mountLayer(() =>
+      drawn()
+        ? h('div', { class: 'q-loading', role: 'status', 'aria-live': 'polite', style: { zIndex: state.zIndex, pointerEvents: 'none' } }, [
+            h(Loading, { class: 'q-loading__spinner', color: '#fff' }),
+            state.title ? h('div', { class: 'q-loading__title' }, state.title) : null,
+          ])
+        : null,
+    )
   }
 
   return {
-    show(title) {
-      mount()
-      const id = ++owner
-      state.title = title
-      state.visible = true
-      return {
-        setTitle(t) {
-          if (id === owner && state.visible) state.title = t
-        },
-        close() {
-          if (id === owner) state.visible = false
-        },
-      }
-    },
+    show: (title) => update(() => (state.title = title)),
+    hide: () => update(() => (state.title = undefined)),
+    cover: (covered) => update(() => (state.covered = covered)),
   }
 }
-
-const overlayStyle = {
-  position: 'fixed', inset: '0', zIndex: 2999, display: 'flex',
-  alignItems: 'center', justifyContent: 'center', background: 'transparent',
-}
-const boxStyle = {
-  minWidth: '120px', maxWidth: '70%', padding: '18px 16px', borderRadius: '8px',
-  background: 'rgba(0, 0, 0, 0.75)', color: '#fff', display: 'flex', flexDirection: 'column',
-  alignItems: 'center', gap: '10px', fontSize: '14px', lineHeight: '20px',
-}
-// The titles carry meaningful blanks ("  正在下载42%  "), so white space is kept.
-const titleStyle = { whiteSpace: 'pre', textAlign: 'center' }

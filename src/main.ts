@@ -4,6 +4,7 @@ import { config } from '@/config'
 import { startRuntime } from '@/runtime/start'
 import { shell } from '@/App'
 import { startHomeCalls } from '@/pages/index/early'
+import { afterCalls, preloadToasts } from '@/platform/feedback/web'
 
 installPlatform(
   createWebPlatform({
@@ -17,12 +18,10 @@ installPlatform(
 const runtime = startRuntime('#app', shell, { window })
 // Home's data is asked for while its code is still on the way.
 startHomeCalls(location.hash)
-// The splash stays until the first screen is drawn.
-void runtime.nav.settled().then(() => requestAnimationFrame(() => document.getElementById('splash')?.remove()))
-
-// Only a build has a service worker; development and tests run without one.
-if (import.meta.env.PROD && 'serviceWorker' in navigator) {
-  const later = () => void import('@/pwa').then((m) => m.registerServiceWorker())
-  if (document.readyState === 'complete') later()
-  else window.addEventListener('load', later, { once: true })
-}
+// The splash stays until the first screen is drawn. What it does not draw follows once its calls have answered.
+void runtime.nav.settled().then(() => {
+  requestAnimationFrame(() => document.getElementById('splash')?.remove())
+  preloadToasts()
+  // Only a build has a service worker; development and tests run without one.
+  if (import.meta.env.PROD && 'serviceWorker' in navigator) afterCalls(() => void import('@/pwa').then((m) => m.registerServiceWorker()))
+})

@@ -1,6 +1,5 @@
 // The app shell: start-up and lifecycle, the update check and the token gate.
 import { platform } from '@/platform'
-import { config } from '@/config'
 import { http, readToken } from '@/utils/api'
 import { VERSION, VTYPE } from '@/utils/storage-keys'
 import { appValues } from '@/runtime'
@@ -26,7 +25,7 @@ const SIGNED_OUT_SCREENS = new Set([
 const LOGIN = 'pages/index/login'
 
 // The login screen opens over the others, but never over itself (a reload on it, an update on iOS without a token).
-function openLogin(): void {
+export function openLogin(): void {
   void navigator().open('/' + LOGIN, { animation: false, onlyIf: (stack) => stack[stack.length - 1]?.path !== LOGIN })
 }
 
@@ -47,71 +46,6 @@ function isEmpty(value: unknown): boolean {
   return typeof value === 'object' && Object.keys(value).length === 0
 }
 
-/** Update packages are fetched only over https or from the API server's own host. */
-export function isTrustedPackageUrl(url: string | undefined): url is string {
-  if (!url) return false
-  try {
-    const u = new URL(url, config.apiBase)
-    return u.protocol === 'https:' || u.origin === new URL(config.apiBase).origin
-  } catch {
-    return false
-  }
-}
-
-export function packageUrl(url: string): string {
-  return new URL(url, config.apiBase).href
-}
-
-/** Downloads the Android package with the waiting dialog and hands it to the installer. */
-export function downloadPackage(url: string | undefined): void {
-  const { feedback, transfer, installer } = platform
-  let waiting: ReturnType<typeof feedback.showWaiting> | undefined
-  try {
-    if (!isTrustedPackageUrl(url)) throw new Error('untrusted update address')
-    const task = transfer.createDownload(packageUrl(url), { timeout: config.timeout })
-    task.start()
-    waiting = feedback.showWaiting('正在下载')
-    const dialog = waiting
-    task.onStateChanged((t) => {
-      if (t.state === 1) dialog.setTitle('正在下载')
-      else if (t.state === 2) dialog.setTitle('已连接到服务器')
-      else if (t.state === 3) {
-        dialog.setTitle(t.totalSize > 0 ? `  正在下载${Math.floor((t.downloadedSize * 100) / t.totalSize)}%  ` : '  正在下载  ')
-      } else if (t.state === 4) dialog.close()
-    })
-    task.onFinished((t) => {
-      dialog.close()
-      feedback.toast({ title: '下载完成', icon: 'none', duration: 1000 })
-      if (t.status === 200) {
-        installer.install(t.filePath).catch(() => feedback.toast({ title: '安装失败-01', icon: 'none', duration: 1500 }))
-      } else {
-        feedback.toast({ title: '更新失败-02', icon: 'none', duration: 1500 })
-      }
-    })
-  } catch {
-    waiting?.close()
-    feedback.toast({ title: '更新失败-03', icon: 'none', duration: 1500 })
-  }
-}
-
-/** The iOS update: fetch the offered file and open it; the login screen opens at once. */
-export function downloadIosUpdate(url: string | undefined): void {
-  if (isTrustedPackageUrl(url)) {
-    platform.transfer
-      .download(packageUrl(url), { timeout: config.timeout })
-      .then((r) => (r.status === 200 ? platform.fileOpener.open(r.filePath) : undefined))
-      .catch(() => {})
-  }
-  openLogin()
-}
-
-/** Starts the update for the phone's OS: the iOS update or the Android package download. */
-export async function startUpdate(record: VersionRecord): Promise<void> {
-  const { osName } = await platform.system.getSystemInfo()
-  if (osName === 'iOS') downloadIosUpdate(record.ios?.version_src)
-  else if (osName === 'Android') downloadPackage(record.android?.version_src)
-}
-
 export async function checkForUpdate(record: VersionRecord | undefined): Promise<void> {
   if (isEmpty(record)) return
   const { version } = await platform.system.getAppProperties()
@@ -123,7 +57,8 @@ export async function checkForUpdate(record: VersionRecord | undefined): Promise
     cancelText: '取消',
     confirmText: '升级',
   })
-  if (choice === 'confirm') await startUpdate(record!)
+  // The update's code loads once it is accepted: it is not part of the first screen.
+  if (choice === 'confirm') await (await import('@/update')).startUpdate(record!)
 }
 
 /** Stores the OS name and the installed version name, once the phone has told them. */

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { downloadPackage, isNewer, shell } from '@/App'
+import { isNewer, shell } from '@/App'
+import { downloadPackage } from '@/update'
 import { appValues } from '@/runtime'
 import { createFakePlatform } from '@/platform/fake'
 import { config } from '@/config'

@@ -58,7 +58,8 @@ describe('the home screen loads', () => {
     expect(all('.home__cate')).toHaveLength(0)
     expect(all('.home__item')).toHaveLength(0)
     await click(q('.home__qr-entry'))
-    expect(document.querySelector('.home__qr-save')).not.toBeNull()
+    // The popup's code loads with the first tap.
+    await vi.waitFor(() => expect(document.querySelector('.home__qr-save')).not.toBeNull())
     expect(document.querySelector('img.home__qr-pic')).toBeNull()
   })
 
@@ -164,7 +165,7 @@ describe('pull-down refresh on the home screen', () => {
     expect(all('.home__cate-name').map((e) => e.textContent)).toEqual(['生鲜', '积分兑换', '特惠'])
     expect(all('.home__item')).toHaveLength(2)
     await click(app.top().querySelector('.home__qr-entry'))
-    expect(document.querySelector('img.home__qr-pic')?.getAttribute('src')).toBe('/uploads/qr/8.png')
+    await vi.waitFor(() => expect(document.querySelector('img.home__qr-pic')?.getAttribute('src')).toBe('/uploads/qr/8.png'))
   })
 })
 
@@ -182,6 +183,7 @@ describe('saving the QR code', () => {
       return outcome as { status: 'ok' }
     }
     await click(q('.home__qr-entry'))
+    await vi.waitFor(() => expect(document.querySelector('.home__qr-save')).not.toBeNull())
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     ;(document.querySelector('.home__qr-save') as HTMLElement).click()
     // A second tap while saving is ignored.
@@ -210,7 +212,7 @@ describe('scanning from the home title bar', () => {
   it('button 0 shows the QR code popup', async () => {
     const m = await mount('pages/index/index', replies())
     await click(m.app.top().querySelectorAll('.q-bar__side--right .q-bar__btn')[0])
-    expect(document.querySelector('.home__qr-save')).not.toBeNull()
+    await vi.waitFor(() => expect(document.querySelector('.home__qr-save')).not.toBeNull())
     expect(m.app.fake.feedback.openModals).toEqual([])
   })
 

@@ -91,6 +91,7 @@ export default defineConfig({
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   build: {
     target: 'es2020',
+    minify: 'terser',
     // Every browser the app supports preloads modules itself.
     modulePreload: { polyfill: false },
     // The app's pictures are fetched when shown rather than inlined into the first screen's script.

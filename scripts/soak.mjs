@@ -56,7 +56,7 @@ try {
   if (want('transfers')) (await transferFigures(c, db, members, { count: 1000 })).rows.forEach(print)
   if (want('orders')) (await orderFigures(c, db, resident.token)).forEach(print)
   // The demo merchant and one opened through settlement, each with a card.
-  const merchants = want('withdrawals') || want('ownership') || want('crash') ? await makeMerchants(c, db) : []
+  const merchants = want('withdrawals') || want('ownership') || want('load') || want('crash') ? await makeMerchants(c, db) : []
   if (want('withdrawals')) (await withdrawalFigures(c, db, resident, members, merchants)).forEach(print)
   if (want('hostile')) {
     const token = await c.register('13900009001', 'soak1234', '135790')
@@ -70,7 +70,7 @@ try {
     const intruder = { phone: '13900009003', token: await c.register('13900009003', 'soak1234', '135790') }
     ;(await ownershipFigures(c, db, resident, intruder, merchants)).forEach(print)
   }
-  if (want('load')) (await loadFigures(c, db, server, members, { seconds: quick ? 20 : 60 })).forEach(print)
+  if (want('load')) (await loadFigures(c, db, server, members, merchants, { seconds: quick ? 20 : 60 })).forEach(print)
   if (want('crash')) {
     const restart = async () => {
       const s = await startServer(dataDir, SERVER_ENV)

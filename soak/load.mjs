@@ -1,4 +1,4 @@
-// Many clients at once for a while, of the calls a resident makes most.
+// Many clients at once for a while, of the calls a resident makes most, and a merchant's.
 import { readFileSync } from 'node:fs'
 
 export function rssMb(pid) {
@@ -6,7 +6,7 @@ export function rssMb(pid) {
   return m ? Math.round(Number(m[1]) / 1024) : NaN
 }
 
-export async function loadFigures(c, db, server, members, { clients = 64, seconds = 60 } = {}) {
+export async function loadFigures(c, db, server, members, merchants, { clients = 64, seconds = 60 } = {}) {
   const goods = db.prepare('SELECT id, shop_id FROM goods ORDER BY id LIMIT 20').all()
   const pick = (list, i) => list[i % list.length]
   const mix = [
@@ -20,6 +20,15 @@ export async function loadFigures(c, db, server, members, { clients = 64, second
     () => ['/shop/user/integralRecordV2', { page: 1 }, true],
     () => ['/shop/index/newsList', { page: 1 }],
     (m, i) => ['/shop/user/integralTrans', { phone: pick(members, i + 1).phone, integral: 1, pay_pwd: m.pay }, true, true],
+    (m, i) => ['/shop/recycle/myBooking', { type: i % 3, page: 1 }, true],
+    (m, i) => ['/shop/user/myExpre', { type: [1, 5, 7][i % 3], page: 1 }, true],
+    ...(merchants.length
+      ? [
+          (m, i) => ['/shop/mch/index', {}, pick(merchants, i)],
+          (m, i) => ['/shop/mch/cashRecord', { page: 1, date: '' }, pick(merchants, i)],
+          (m, i) => ['/shop/mch/withdList', { page: 1, date: '' }, pick(merchants, i)],
+        ]
+      : []),
   ]
   const memBefore = rssMb(server.child.pid)
   const latencies = []
@@ -30,10 +39,10 @@ export async function loadFigures(c, db, server, members, { clients = 64, second
   const client = async (k) => {
     const m = members[k % members.length]
     for (let i = k; Date.now() < until; i += clients) {
-      const [path, fields, , transfer] = mix[i % mix.length](m, i)
+      const [path, fields, as, transfer] = mix[i % mix.length](m, i)
       const t0 = performance.now()
       try {
-        const r = await c.post(path, fields, m.token)
+        const r = await c.post(path, fields, typeof as === 'object' ? as.token : m.token)
         latencies.push(performance.now() - t0)
         // A transfer may be refused for want of points; anything else refused is an error of the run.
         if (r.status >= 500 || (r.code !== 0 && !(transfer && r.msg === '积分不足'))) {
@@ -54,7 +63,7 @@ export async function loadFigures(c, db, server, members, { clients = 64, second
   latencies.sort((a, b) => a - b)
   const q = (p) => latencies[Math.min(latencies.length - 1, Math.floor(p * latencies.length))]
   return [
-    [`load: ${clients} clients for ${seconds} s of mixed calls → requests`, latencies.length, ''],
+    [`load: ${clients} clients for ${seconds} s of mixed calls (residents' and merchants') → requests`, latencies.length, ''],
     ['load: requests per second', Math.round(latencies.length / elapsed), ''],
     ['load: latency p50 / p99 (ms)', `${q(0.5).toFixed(1)} / ${q(0.99).toFixed(1)}`, ''],
     ['load: errors', errors, 0, undefined, errorSamples.length ? `  e.g. ${errorSamples.join(' | ')}` : ''],

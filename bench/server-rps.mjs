@@ -71,3 +71,8 @@ export async function serverFigures() {
     bare.proc.kill()
   }
 }
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  const figures = await serverFigures()
+  for (const [name, value] of Object.entries(figures)) console.log(`${name.padEnd(72)} ${String(value).padStart(10)}`)
+}

@@ -55,10 +55,10 @@ export async function registerGuards(app: FastifyInstance, settings: Settings): 
   // Every page under /dev/ answers the loopback address only, unless a setting opens it:
   // they show codes and act as an operator. The matched route is checked as well as the
   // address sent, so that an encoded path cannot slip by.
-  app.addHook('onRequest', async (req, reply) => {
-    if (settings.devPagesRemote) return
-    if (!isDevPath(req.routeOptions.url) && !isDevPath(req.url.split('?')[0].toLowerCase())) return
-    if (isLoopback(req.ip)) return
-    return reply.code(403).header('Cache-Control', 'no-store').send({ code: 403, msg: '仅限本机访问', result: null })
+  app.addHook('onRequest', (req, reply, done) => {
+    if (settings.devPagesRemote || (!isDevPath(req.routeOptions.url) && !isDevPath(req.url.split('?')[0].toLowerCase())) || isLoopback(req.ip)) {
+      return done()
+    }
+    reply.code(403).header('Cache-Control', 'no-store').send({ code: 403, msg: '仅限本机访问', result: null })
   })
 }

@@ -3,7 +3,8 @@ import path from 'node:path'
 import { createHash } from 'node:crypto'
 import { fileURLToPath } from 'node:url'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import helmet from '@fastify/helmet'
+import helmet, { type HelmetOptions } from 'helmet'
+import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { Settings } from './settings.ts'
 
 const pagesDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'web', 'pages')
@@ -99,28 +100,46 @@ export async function registerHeaders(app: FastifyInstance, settings: Settings):
   const strict = policy(shipped, { framedBySelf: false, connect })
   const framed = policy(shipped, { framedBySelf: true, connect })
 
-  await app.register(helmet, {
+  // helmet's headers depend on its options only, so they are taken once here and set on each reply as they are.
+  const fixed = helmetHeaders({
     // Set per reply below, since a few pages may be framed by the app.
     contentSecurityPolicy: false,
     // The stand-in server is reached over plain HTTP on a local network too.
-    hsts: false,
+    strictTransportSecurity: false,
     // Pictures and pages may be fetched by an app hosted on another origin (the API base setting).
     crossOriginResourcePolicy: false,
     referrerPolicy: { policy: 'no-referrer' },
     xFrameOptions: { action: 'deny' },
   })
+  app.addHook('onRequest', (_req, reply, done) => {
+    for (const [name, value] of fixed) reply.raw.setHeader(name, value)
+    done()
+  })
 
-  app.addHook('onSend', async (req: FastifyRequest, reply: FastifyReply, payload: unknown) => {
-    const pathname = req.url.split('?')[0]
+  app.addHook('onSend', (req: FastifyRequest, reply: FastifyReply, payload: unknown, done: (err: null, payload: unknown) => void) => {
+    const q = req.url.indexOf('?')
+    const pathname = q < 0 ? req.url : req.url.slice(0, q)
     const framedBySelf = FRAMED_BY_APP.some((re) => re.test(pathname))
     if (framedBySelf) reply.header('X-Frame-Options', 'SAMEORIGIN')
     // Development pages are built per request from fixed templates with escaped data; their inline blocks are theirs.
-    const isHtml = String(reply.getHeader('content-type') ?? '').startsWith('text/html')
-    if (pathname.startsWith('/dev/') && isHtml && typeof payload === 'string') {
+    if (pathname.startsWith('/dev/') && typeof payload === 'string' && String(reply.getHeader('content-type') ?? '').startsWith('text/html')) {
       reply.header('Content-Security-Policy', policy(merge([shipped, inlineSources(payload)]), { framedBySelf, connect }))
     } else {
       reply.header('Content-Security-Policy', framedBySelf ? framed : strict)
     }
-    return payload
+    done(null, payload)
   })
+}
+
+/** The headers helmet sets with these options, as name and value. */
+export function helmetHeaders(options: HelmetOptions): [string, string][] {
+  const out = new Map<string, string>()
+  const res = {
+    setHeader: (name: string, value: string | number | readonly string[]) => out.set(name, String(value)),
+    removeHeader: (name: string) => out.delete(name),
+  }
+  helmet(options)({} as IncomingMessage, res as unknown as ServerResponse, (err?: unknown) => {
+    if (err) throw err
+  })
+  return [...out]
 }

@@ -1,3 +1,7 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { newApp, type Fields, type TestApp } from './helpers.ts'
 
@@ -114,6 +118,103 @@ describe('shop/shop/goods paging', () => {
     }
     expect(items.find((i) => i.name === '苏打饼干 散装')).toMatchObject({ price: '12.50', spec: { spec_id: 0, price: '12.50' } })
     expect(new Set(items.map((i) => i.is_inter))).toEqual(new Set([0, 3]))
+  })
+})
+
+describe('shop/shop/goods items, exactly', () => {
+  // Texts that JSON must escape, and prices whose decimal text is easy to get wrong.
+  const NAME = '"引号" \\ 反斜杠 </script> 😀 \u2028 &amp;'
+  it('writes every field of each item, its shop and its first spec, escaping the texts', async () => {
+    const t2 = await newApp()
+    const tok = await t2.login()
+    const d = t2.app.ctx.db
+    const insert = d.prepare(
+      `INSERT INTO goods (shop_id, name, description, thumb, is_inter, price_fen, integral, stock, sale, is_self, is_full, recom, created_at)
+       VALUES (1, ?, ?, '/uploads/images/x.jpg', ?, ?, ?, 7, 3, 1, 0, -100, 1)`,
+    )
+    const plain = Number(insert.run(`${NAME} A`, 'desc\n"x"', 0, 5, 0).lastInsertRowid)
+    const mixed = Number(insert.run(`${NAME} B`, '', 3, 123456, 40).lastInsertRowid)
+    d.prepare("INSERT INTO goods_specs (goods_id, name, type, price_fen, integral, sort) VALUES (?, '大\\份\"', 0, 100, 40, 2), (?, '小份', 0, 99, 10, 1)").run(mixed, mixed)
+    const spec = (d.prepare("SELECT id FROM goods_specs WHERE goods_id = ? AND name = '小份'").get(mixed) as { id: number }).id
+    const shop = d.prepare('SELECT name, logo FROM shops WHERE id = 1').get() as { name: string; logo: string }
+    const r = await t2.post('/shop/shop/goods', { key: NAME, sort: 'recom', sort_type: 'asc' }, tok)
+    expect(r).toEqual({
+      status: 200,
+      code: 0,
+      msg: '',
+      result: {
+        data: [
+          {
+            id: plain, name: `${NAME} A`, description: 'desc\n"x"', thumb: '/uploads/images/x.jpg', price: '0.05', integral: 0, is_inter: 0,
+            is_self: 1, is_full: 0, sale: 3, stock: 7, shopinfo: { id: 1, ...shop }, spec: { spec_id: 0, name: '默认', price: '0.05', integral: 0 },
+          },
+          {
+            id: mixed, name: `${NAME} B`, description: '', thumb: '/uploads/images/x.jpg', price: '1234.56', integral: 40, is_inter: 3,
+            is_self: 1, is_full: 0, sale: 3, stock: 7, shopinfo: { id: 1, ...shop }, spec: { spec_id: spec, name: '小份', price: '0.99', integral: 10 },
+          },
+        ],
+        total: 2, per_page: 10, current_page: 1, last_page: 1,
+      },
+    })
+    // Past the last page, the totals still hold; without any match they are zero.
+    expect((await t2.post('/shop/shop/goods', { key: NAME, page: 2 }, tok)).result).toEqual({ data: [], total: 2, per_page: 10, current_page: 2, last_page: 1 })
+    expect((await t2.post('/shop/shop/goods', { key: 'no such goods' }, tok)).result).toEqual({ data: [], total: 0, per_page: 10, current_page: 1, last_page: 1 })
+    await t2.close()
+  })
+})
+
+describe('shop/shop/goods pages after a change', () => {
+  // Pages are kept between calls; every change to what a page shows must show on the next call.
+  type Db = Database.Database
+  const first = async (t2: TestApp, tok: string) => (await t2.post('/shop/shop/goods', { page: 1, sort: 'recom', sort_type: 'asc' }, tok)).result
+  const firstId = (d: Db) => (d.prepare('SELECT id FROM goods WHERE on_sale = 1 AND is_inter IN (0, 3) ORDER BY recom, id LIMIT 1').get() as { id: number }).id
+
+  it.each([
+    ['a price', (d: Db, id: number) => d.prepare('UPDATE goods SET price_fen = 1 WHERE id = ?').run(id), (r: any) => r.data[0].price === '0.01'],
+    ['goods taken off sale', (d: Db, id: number) => d.prepare('UPDATE goods SET on_sale = 0 WHERE id = ?').run(id), (r: any, id: number) => r.data[0].id !== id],
+    ['new goods at the top', (d: Db) => d.prepare("INSERT INTO goods (shop_id, name, recom, created_at) VALUES (1, '新品', -9, 1)").run(), (r: any) => r.data[0].name === '新品'],
+    ['a new first spec', (d: Db, id: number) => d.prepare("INSERT INTO goods_specs (goods_id, name, sort) VALUES (?, '新规格', -1)").run(id), (r: any) => r.data[0].spec.name === '新规格'],
+    ['a shop name', (d: Db) => d.prepare("UPDATE shops SET name = '新店名'").run(), (r: any) => r.data[0].shopinfo.name === '新店名'],
+    ['a shop deleted with its goods', (d: Db, id: number) => d.prepare('DELETE FROM shops WHERE id = (SELECT shop_id FROM goods WHERE id = ?)').run(id), (r: any, id: number) => r.data.every((i: Item) => i.id !== id)],
+  ])('%s, made through the server\'s connection or another one', async (_case, change, seen) => {
+    for (const other of [false, true]) {
+      const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'quorvik-pages-')), 'q.db')
+      const t2 = await newApp({ dbFile: file })
+      const tok = await t2.login()
+      const d = t2.app.ctx.db
+      const id = firstId(d)
+      const before = await first(t2, tok)
+      expect(await first(t2, tok)).toEqual(before)
+      if (other) {
+        const o = new Database(file)
+        o.pragma('foreign_keys = ON')
+        change(o, id)
+        o.close()
+      } else {
+        change(d, id)
+      }
+      const after = await first(t2, tok)
+      expect(seen(after, id), `${other ? 'another' : 'the same'} connection`).toBe(true)
+      await t2.close()
+      fs.rmSync(path.dirname(file), { recursive: true, force: true })
+    }
+  })
+
+  it('shows no change of a transaction that was rolled back, even one read inside it', async () => {
+    const t2 = await newApp()
+    const tok = await t2.login()
+    const d = t2.app.ctx.db
+    const before = await first(t2, tok)
+    const { listGoods } = await import('../src/db/repos/catalog.ts')
+    expect(() =>
+      d.transaction(() => {
+        d.prepare('UPDATE goods SET price_fen = 1').run()
+        expect(JSON.parse(listGoods(d, { page: 1, sort: 'recom', sortType: 'asc', key: '' }).items)[0].price).toBe('0.01')
+        throw new Error('rolled back')
+      })(),
+    ).toThrow('rolled back')
+    expect(await first(t2, tok)).toEqual(before)
+    await t2.close()
   })
 })
 

@@ -1,7 +1,7 @@
 // Helpers of the catalogue, home and cart areas: reading list fields and
 // shaping goods records as the app reads them.
 import { refuse } from '../envelope.ts'
-import { moneyText, type Goods, type GoodsListRow, POINTS_GOODS } from '../db/repos/catalog.ts'
+import { moneyText, type Goods, POINTS_GOODS } from '../db/repos/catalog.ts'
 
 /** A record id given as text: a positive whole number, else undefined. */
 export function idOf(text: string | undefined): number | undefined {
@@ -35,27 +35,4 @@ export function priceOf(g: Pick<Goods, 'is_inter' | 'price_fen' | 'integral'>): 
 }
 
 /** Name of the one implicit spec of goods sold without specs. */
-export const DEFAULT_SPEC_NAME = '默认'
-
-/** A goods list item of `shop/shop/goods`. */
-export function goodsListItem(r: GoodsListRow) {
-  return {
-    id: r.id,
-    name: r.name,
-    description: r.description,
-    thumb: r.thumb,
-    price: priceOf(r),
-    integral: r.integral,
-    is_inter: r.is_inter,
-    is_self: r.is_self,
-    is_full: r.is_full,
-    sale: r.sale,
-    stock: r.stock,
-    shopinfo: { id: r.shop_id, name: r.shop_name, logo: r.shop_logo },
-    // What the quick-add buttons put in the cart; spec_id 0 for goods sold without specs.
-    spec:
-      r.spec_id === null
-        ? { spec_id: 0, name: DEFAULT_SPEC_NAME, price: moneyText(r.price_fen), integral: r.integral }
-        : { spec_id: r.spec_id, name: r.spec_name, price: moneyText(r.spec_price_fen ?? 0), integral: r.spec_integral },
-  }
-}
+export { DEFAULT_SPEC_NAME } from '../db/repos/catalog.ts'

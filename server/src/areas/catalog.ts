@@ -8,7 +8,7 @@ import {
   PAGE_SIZE, goodsById, goodsImages, goodsSpecs, listGoods, listPointsGoods, moneyText, recordSearch,
   shopBanners, shopById, shopCategories, type GoodsSort,
 } from '../db/repos/catalog.ts'
-import { goodsListItem, idOf, pageOf, priceOf, searchKeyOf } from './_shop.ts'
+import { idOf, pageOf, priceOf, searchKeyOf } from './_shop.ts'
 
 /** The demo catalogue's pictures and video, which the seeded records point at. */
 export const catalogImagesDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../assets/catalog/images')
@@ -33,7 +33,7 @@ export default defineArea(async (app, ctx) => {
     },
   })
 
-  app.post('/shop/shop/goods', async (req) => {
+  app.post('/shop/shop/goods', async (req, reply) => {
     const m = ctx.member(req)
     const f = form(req)
     const page = pageOf(f.page)
@@ -53,14 +53,10 @@ export default defineArea(async (app, ctx) => {
 
     // A search counts once, on its first page.
     if (key !== '' && page === 1) recordSearch(db, m.id, key, ctx.now())
-    const { rows, total } = listGoods(db, { page, sort: sort as GoodsSort, sortType, key, shopId, cateId })
-    return ok({
-      data: rows.map(goodsListItem),
-      total,
-      per_page: PAGE_SIZE,
-      current_page: page,
-      last_page: Math.max(1, Math.ceil(total / PAGE_SIZE)),
-    })
+    const { items, total } = listGoods(db, { page, sort: sort as GoodsSort, sortType, key, shopId, cateId })
+    // The items come as JSON text from the database; the envelope is written round them, not serialised again.
+    const result = `{"data":${items},"total":${total},"per_page":${PAGE_SIZE},"current_page":${page},"last_page":${Math.max(1, Math.ceil(total / PAGE_SIZE))}}`
+    return reply.type('application/json; charset=utf-8').send(`{"code":0,"msg":"","result":${result}}`)
   })
 
   app.post('/shop/shop/goodsdetail', async (req) => {

@@ -1,4 +1,5 @@
 import { atomic, stmt, type Db, type Tx } from '../index.ts'
+import { keptReads, type Kept } from '../kept.ts'
 import { hasFormatChars } from '../../form.ts'
 
 /** Rows per page of every paged list. */
@@ -145,26 +146,32 @@ export interface GoodsQuery {
   cateId?: number
 }
 
-/** A goods list row: what a list shows of the goods, its shop and its first spec. */
-export interface GoodsListRow
-  extends Pick<Goods, 'id' | 'shop_id' | 'name' | 'description' | 'thumb' | 'is_inter' | 'price_fen' | 'integral' | 'stock' | 'sale' | 'is_self' | 'is_full'> {
-  shop_name: string
-  shop_logo: string
-  spec_id: number | null
-  spec_name: string | null
-  spec_price_fen: number | null
-  spec_integral: number | null
-}
-
 const LIST_COLUMNS = 'g.id, g.shop_id, g.name, g.description, g.thumb, g.is_inter, g.price_fen, g.integral, g.stock, g.sale, g.is_self, g.is_full'
 const SORT_COLUMNS = 'g.recom, g.created_at'
+
+/** Name of the one implicit spec of goods sold without specs. */
+export const DEFAULT_SPEC_NAME = '默认'
+
+/** SQL of moneyText: fen as decimal text. */
+const moneySql = (fen: string) => `printf('%s%d.%02d', CASE WHEN ${fen} < 0 THEN '-' ELSE '' END, abs(${fen}) / 100, abs(${fen}) % 100)`
+
+// A list item as the app reads it, written as JSON by SQLite: a page then costs one text per row instead of
+// an object per row and a serialisation of them all. The price is points for points goods, else money; the
+// spec is what the quick-add buttons put in the cart (spec_id 0 for goods sold without specs).
+const LIST_ITEM = `json_object('id', g.id, 'name', g.name, 'description', g.description, 'thumb', g.thumb,
+    'price', CASE WHEN g.is_inter = ${POINTS_GOODS} THEN g.integral ELSE ${moneySql('g.price_fen')} END,
+    'integral', g.integral, 'is_inter', g.is_inter, 'is_self', g.is_self, 'is_full', g.is_full, 'sale', g.sale, 'stock', g.stock,
+    'shopinfo', json_object('id', g.shop_id, 'name', s.name, 'logo', s.logo),
+    'spec', CASE WHEN sp.id IS NULL
+      THEN json_object('spec_id', 0, 'name', '${DEFAULT_SPEC_NAME}', 'price', ${moneySql('g.price_fen')}, 'integral', g.integral)
+      ELSE json_object('spec_id', sp.id, 'name', sp.name, 'price', ${moneySql('sp.price_fen')}, 'integral', sp.integral) END)`
 
 // The page is cut from the goods index first; only its rows are then joined with their shop and first spec.
 // Only the columns the list shows are read: every further column costs on each row of each page. The page
 // size is written into the text: SQLite plans a subquery of known length far better than one of a bound length.
+// Each row carries the total as well (an uncorrelated subquery, counted once), so a page is one statement.
 function listSql(where: string, order: string): string {
-  return `SELECT ${LIST_COLUMNS}, s.name AS shop_name, s.logo AS shop_logo,
-    sp.id AS spec_id, sp.name AS spec_name, sp.price_fen AS spec_price_fen, sp.integral AS spec_integral
+  return `SELECT ${LIST_ITEM} AS item, (SELECT COUNT(*) FROM goods g WHERE ${where}) AS total
     FROM (SELECT ${LIST_COLUMNS}, ${SORT_COLUMNS} FROM goods g WHERE ${where} ORDER BY ${order} LIMIT ${PAGE_SIZE} OFFSET @offset) g
     JOIN shops s ON s.id = g.shop_id
     LEFT JOIN goods_specs sp ON sp.id = (SELECT x.id FROM goods_specs x WHERE x.goods_id = g.id ORDER BY x.sort, x.id LIMIT 1)
@@ -189,12 +196,34 @@ function goodsFilter(q: Omit<GoodsQuery, 'page' | 'sort' | 'sortType'>): { where
   return { where: where.join(' AND '), params }
 }
 
-/** One page of the money goods (money, and money plus points) on sale. */
-export function listGoods(db: Db, q: GoodsQuery): { rows: GoodsListRow[]; total: number } {
+// The statement texts by the shape of the query, so that a call neither builds nor hashes a new text.
+const listTexts = new Map<string, { list: string; count: string }>()
+
+interface GoodsPage {
+  items: string
+  total: number
+}
+
+// Pages are read far more often than goods, shops and specs (the tables a page reads) change.
+const keptPages = new WeakMap<Db, Kept<GoodsPage>>()
+
+/**
+ * One page of the money goods (money, and money plus points) on sale: its items as the text of a JSON
+ * array, and how many goods the filter holds.
+ */
+export function listGoods(db: Db, q: GoodsQuery): GoodsPage {
   const { where, params } = goodsFilter(q)
-  const total = (stmt(db, `SELECT COUNT(*) AS n FROM goods g WHERE ${where}`).get(params) as { n: number }).n
-  const rows = stmt(db, listSql(where, ORDER[q.sort][q.sortType])).all({ ...params, offset: (q.page - 1) * PAGE_SIZE }) as GoodsListRow[]
-  return { rows, total }
+  const shape = `${q.sort} ${q.sortType} ${where}`
+  let kept = keptPages.get(db)
+  if (!kept) keptPages.set(db, (kept = keptReads(db, ['goods', 'shops', 'goods_specs'], 500)))
+  return kept.get(`${shape} ${JSON.stringify(params)} ${q.page}`, () => {
+    let texts = listTexts.get(shape)
+    if (!texts) listTexts.set(shape, (texts = { list: listSql(where, ORDER[q.sort][q.sortType]), count: `SELECT COUNT(*) FROM goods g WHERE ${where}` }))
+    const rows = stmt(db, texts.list).raw(true).all({ ...params, offset: (q.page - 1) * PAGE_SIZE }) as [string, number][]
+    // Past the last page there is no row to carry the total.
+    const total = rows.length > 0 ? rows[0][1] : q.page === 1 ? 0 : (stmt(db, texts.count).pluck(true).get(params) as number)
+    return { items: `[${rows.map((r) => r[0]).join(',')}]`, total }
+  })
 }
 
 /** One page of the points goods on sale, in the recommended order. */

@@ -1,5 +1,6 @@
 import { atomic, stmt, type Db, type Tx } from '../index.ts'
-import { withoutSecrets, type Member, type MemberRecord } from './members.ts'
+import { keptReads, type Kept } from '../kept.ts'
+import type { Member, MemberRecord } from './members.ts'
 
 /** Replaced sessions are kept this long, so that their token still answers "logged in elsewhere". */
 const KEEP_REPLACED_MS = 30 * 24 * 3600 * 1000
@@ -31,13 +32,37 @@ export interface SessionRow {
   replaced_at: number | null
 }
 
-export function sessionByTokenHash(db: Db, tokenHash: string): { session: SessionRow; member: Member } | undefined {
-  const s = stmt(db, 'SELECT id, member_id, vtype, version, created_at, last_used_at, replaced_at FROM sessions WHERE token_hash = ?').get(tokenHash) as
-    | SessionRow
-    | undefined
-  if (!s) return undefined
-  const member = stmt(db, 'SELECT * FROM members WHERE id = ?').get(s.member_id) as MemberRecord | undefined
-  return member && { session: s, member: withoutSecrets(member) }
+const SESSION_COLUMNS = ['id', 'member_id', 'vtype', 'version', 'created_at', 'last_used_at', 'replaced_at'] as const
+const SECRETS: ReadonlySet<string> = new Set<keyof MemberRecord>(['password_hash', 'pay_password_hash'])
+const BY_TOKEN = `SELECT ${SESSION_COLUMNS.map((c) => `s.${c}`).join(', ')}, m.* FROM sessions s JOIN members m ON m.id = s.member_id WHERE s.token_hash = ?`
+
+type Found = { session: SessionRow; member: Member }
+
+// Every authenticated call looks its session up; the lookups are kept until a session or a member changes
+// (a login, a logout, a use recorded, a password changed, an account deleted or edited).
+const kept = new WeakMap<Db, { reads: Kept<Found | undefined>; memberColumns: string[] }>()
+
+function readSession(db: Db, memberColumns: string[], tokenHash: string): Found | undefined {
+  const row = stmt(db, BY_TOKEN).raw(true).get(tokenHash) as unknown[] | undefined
+  if (!row) return undefined
+  const session = {} as Record<string, unknown>
+  for (let i = 0; i < SESSION_COLUMNS.length; i++) session[SESSION_COLUMNS[i]] = row[i]
+  const member = {} as Record<string, unknown>
+  for (let i = 0; i < memberColumns.length; i++) if (!SECRETS.has(memberColumns[i])) member[memberColumns[i]] = row[SESSION_COLUMNS.length + i]
+  return { session: session as unknown as SessionRow, member: member as unknown as Member }
+}
+
+/** The session of a token and its member (without secrets), read in one statement. */
+export function sessionByTokenHash(db: Db, tokenHash: string): Found | undefined {
+  let k = kept.get(db)
+  if (!k) {
+    const memberColumns = stmt(db, BY_TOKEN).columns().slice(SESSION_COLUMNS.length).map((c) => c.name)
+    kept.set(db, (k = { reads: keptReads(db, ['sessions', 'members'], 5000), memberColumns }))
+  }
+  const { memberColumns } = k
+  const found = k.reads.get(tokenHash, () => readSession(db, memberColumns, tokenHash))
+  // Copies, so that no caller can change what the next call is given.
+  return found && { session: { ...found.session }, member: { ...found.member } }
 }
 
 /** Records that the session was used now. */

@@ -1,0 +1,78 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import Database from 'better-sqlite3'
+import { afterEach, describe, expect, it } from 'vitest'
+import { keptReads } from '../src/db/kept.ts'
+import { newApp, type TestApp } from './helpers.ts'
+
+let t: TestApp | undefined
+let dir: string | undefined
+afterEach(async () => {
+  await t?.close()
+  if (dir) fs.rmSync(dir, { recursive: true, force: true })
+  t = dir = undefined
+})
+
+describe('a kept session lookup', () => {
+  // A login is looked up once and then kept; each change to it must count on the very next call.
+  it.each([
+    ['the session ended', 'DELETE FROM sessions', -110],
+    ['the session replaced', 'UPDATE sessions SET replaced_at = 1', 3],
+    ['the phone unbound', 'UPDATE members SET phone = NULL WHERE phone = ?', 10032],
+  ])('%s counts at once, through the server\'s connection or another one', async (_case, sql, code) => {
+    for (const other of [false, true]) {
+      dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvik-kept-'))
+      const file = path.join(dir, 'q.db')
+      t = await newApp({ dbFile: file })
+      const token = await t.login()
+      expect((await t.post('/shop/shop/goods', {}, token)).code).toBe(0)
+      expect((await t.post('/shop/shop/goods', {}, token)).code).toBe(0)
+      const db = other ? new Database(file) : t.app.ctx.db
+      db.pragma('foreign_keys = ON')
+      const s = db.prepare(sql)
+      if (s.source.includes('?')) s.run('13800000001')
+      else s.run()
+      if (other) db.close()
+      expect((await t.post('/shop/shop/goods', {}, token)).code, other ? 'another connection' : 'the same connection').toBe(code)
+      await t.close()
+      fs.rmSync(dir, { recursive: true, force: true })
+      t = dir = undefined
+    }
+  })
+})
+
+describe('kept reads', () => {
+  it('keep a read until its table changes, and keep nothing inside a transaction', () => {
+    const db = new Database(':memory:')
+    db.exec("CREATE TABLE a (v TEXT); CREATE TABLE b (v TEXT); INSERT INTO a VALUES ('1')")
+    const kept = keptReads<string>(db, ['a'], 10)
+    let reads = 0
+    const read = () => (reads++, (db.prepare('SELECT group_concat(v) AS v FROM a').get() as { v: string }).v)
+    expect([kept.get('k', read), kept.get('k', read)]).toEqual(['1', '1'])
+    expect(reads).toBe(1)
+    db.exec("INSERT INTO b VALUES ('x')") // another table
+    expect(kept.get('k', read)).toBe('1')
+    expect(reads).toBe(1)
+    db.exec("INSERT INTO a VALUES ('2')")
+    expect(kept.get('k', read)).toBe('1,2')
+    db.transaction(() => {
+      db.exec("INSERT INTO a VALUES ('3')")
+      expect(kept.get('k', read)).toBe('1,2,3')
+      db.exec("DELETE FROM a WHERE v = '3'")
+    })()
+    expect(kept.get('k', read)).toBe('1,2')
+    expect(reads).toBe(4)
+    db.close()
+  })
+
+  it('let all go when full', () => {
+    const db = new Database(':memory:')
+    db.exec('CREATE TABLE a (v)')
+    const kept = keptReads<number>(db, ['a'], 2)
+    let reads = 0
+    for (const key of ['x', 'y', 'z', 'x']) kept.get(key, () => ++reads)
+    expect(reads).toBe(4)
+    db.close()
+  })
+})

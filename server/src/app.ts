@@ -44,6 +44,8 @@ declare module 'fastify' {
  * signature of a personal photo's address, which opens the photo to whoever holds it.
  */
 export function redactUrl(url: string): string {
+  // Most addresses hold neither; they are logged as they are.
+  if (url.indexOf('?') < 0 && url.indexOf('&') < 0 && !url.startsWith('/photos/')) return url
   return url.replace(/([?&]token)(=?)[^&#]*/gi, '$1$2[redacted]').replace(/^(\/photos\/\d+\/\d+\/)[^/?#]+/, '$1[redacted]')
 }
 

@@ -1,4 +1,4 @@
-import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto'
+import { hash, randomBytes, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
 import { Code, refuse } from './envelope.ts'
 import type { Db } from './db/index.ts'
@@ -108,7 +108,8 @@ export function newToken(): string {
 
 /** Tokens and codes are stored only as this digest. */
 export function digest(token: string): string {
-  return createHash('sha256').update(token).digest('hex')
+  // The one-shot form: every authenticated call digests its token.
+  return hash('sha256', token, 'hex')
 }
 
 /** Starts a session for the member (replacing their earlier ones) and answers its token. */

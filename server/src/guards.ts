@@ -1,5 +1,5 @@
 import rateLimit from '@fastify/rate-limit'
-import type { FastifyInstance, FastifyRequest, RouteShorthandOptions } from 'fastify'
+import type { FastifyInstance, FastifyRequest, onRequestHookHandler, RouteShorthandOptions } from 'fastify'
 import { Refusal } from './envelope.ts'
 import type { Settings } from './settings.ts'
 
@@ -54,11 +54,18 @@ export async function registerGuards(app: FastifyInstance, settings: Settings): 
 
   // Every page under /dev/ answers the loopback address only, unless a setting opens it:
   // they show codes and act as an operator. The matched route is checked as well as the
-  // address sent, so that an encoded path cannot slip by.
-  app.addHook('onRequest', (req, reply, done) => {
-    if (settings.devPagesRemote || (!isDevPath(req.routeOptions.url) && !isDevPath(req.url.split('?')[0].toLowerCase())) || isLoopback(req.ip)) {
-      return done()
-    }
+  // address sent, so that an encoded path cannot slip by: each development route gets the
+  // check of its own, and every request whose address names such a page gets it too.
+  const loopbackOnly: onRequestHookHandler = (req, reply, done) => {
+    if (settings.devPagesRemote || isLoopback(req.ip)) return done()
     reply.code(403).header('Cache-Control', 'no-store').send({ code: 403, msg: '仅限本机访问', result: null })
+  }
+  app.addHook('onRoute', (route) => {
+    if (!isDevPath(route.url)) return
+    route.onRequest = [...(route.onRequest === undefined ? [] : Array.isArray(route.onRequest) ? route.onRequest : [route.onRequest]), loopbackOnly]
+  })
+  app.addHook('onRequest', function (req, reply, done) {
+    if (!isDevPath(req.url.split('?')[0].toLowerCase())) return done()
+    loopbackOnly.call(this, req, reply, done)
   })
 }

@@ -87,9 +87,13 @@ export function policy(inline: InlineSources, opts: { framedBySelf: boolean; con
     .join('; ')
 }
 
+/** The policy of JSON replies. */
+export const DATA_POLICY = "default-src 'none'; frame-ancestors 'none'"
+
 /**
  * Security headers on every reply (helmet): nosniff, no referrer, no framing by other origins, and the
- * Content Security Policy above. The inline blocks allowed are read from the files at start-up.
+ * Content Security Policy above (JSON replies the one that lets nothing load). The inline blocks allowed are
+ * read from the files at start-up.
  */
 export async function registerHeaders(app: FastifyInstance, settings: Settings): Promise<void> {
   const shipped = merge([
@@ -122,7 +126,11 @@ export async function registerHeaders(app: FastifyInstance, settings: Settings):
     const framedBySelf = FRAMED_BY_APP.some((re) => re.test(pathname))
     if (framedBySelf) reply.header('X-Frame-Options', 'SAMEORIGIN')
     // Development pages are built per request from fixed templates with escaped data; their inline blocks are theirs.
-    if (pathname.startsWith('/dev/') && typeof payload === 'string' && String(reply.getHeader('content-type') ?? '').startsWith('text/html')) {
+    const type = String(reply.getHeader('content-type') ?? '')
+    if (type.startsWith('application/json')) {
+      // Data, never a page: nothing may load from it, whoever opens it.
+      reply.header('Content-Security-Policy', DATA_POLICY)
+    } else if (pathname.startsWith('/dev/') && typeof payload === 'string' && type.startsWith('text/html')) {
       reply.header('Content-Security-Policy', policy(merge([shipped, inlineSources(payload)]), { framedBySelf, connect }))
     } else {
       reply.header('Content-Security-Policy', framedBySelf ? framed : strict)

@@ -61,6 +61,7 @@ describe('request log', () => {
     ['/web/h5/init/web-mobile/?tokenabc', '/web/h5/init/web-mobile/?token[redacted]'],
     ['/web/h5/init/web-mobile/?token=abc&x=1', '/web/h5/init/web-mobile/?token=[redacted]&x=1'],
     ['/a?x=1&TOKEN=abc', '/a?x=1&TOKEN=[redacted]'],
+    ['/a&token=abc', '/a&token=[redacted]'],
     ['/shop/index/init', '/shop/index/init'],
     ['/photos/12/1798675200/abcDEF_-123', '/photos/12/1798675200/[redacted]'],
   ])('logs %s as %s', (url, logged) => {

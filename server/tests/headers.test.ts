@@ -59,6 +59,17 @@ describe('security headers', () => {
     expect(res.headers['referrer-policy']).toBe('no-referrer')
   })
 
+  it.each([
+    ['an API reply', 'POST', '/shop/index/init'],
+    ['a refusal', 'POST', '/shop/shop/goods'],
+    ['a missing address', 'GET', '/no/such/page'],
+  ] as const)('give %s, which is data, a policy that lets nothing load', async (_case, method, url) => {
+    t = await newApp()
+    const res = await t.app.inject({ method, url })
+    expect(res.headers['content-type']).toMatch(/^application\/json/)
+    expect(res.headers['content-security-policy']).toBe("default-src 'none'; frame-ancestors 'none'")
+  })
+
   it('allows exactly the inline styles and script of the server pages', async () => {
     t = await newApp()
     const res = await t.app.inject({ method: 'GET', url: '/web/h5/init/web-mobile/' })

@@ -1,5 +1,7 @@
 // A paged list grown to 2,000 rows: the goods index scrolled page after page, time per appended page and memory.
 const ROWS = 2000
+// The first pages go to a short list, while the page's code is still cold: shown apart, not in the figure.
+const WARM_UP = 5
 
 /** Copies the seeded goods (and their first specs) until the mall holds at least ROWS goods. */
 export function growCatalogue(db) {
@@ -32,46 +34,62 @@ export async function longListFigures(context, url) {
       const before = cards()
       const frame = () => new Promise((r) => requestAnimationFrame(r))
       // From the fling to the end until the next page is in the DOM and laid out (its request included).
+      performance.clearResourceTimings()
       const t0 = performance.now()
       const appended = new Promise((resolve) => {
         const seen = new MutationObserver(() => {
           if (cards() <= before) return
           seen.disconnect()
           void body.scrollHeight
-          resolve(performance.now() - t0)
+          const t1 = performance.now()
+          const reply = performance.getEntriesByType('resource').findLast((e) => e.name.endsWith('/shop/shop/goods'))
+          resolve({ ms: t1 - t0, afterReply: reply ? t1 - reply.responseEnd : -1 })
         })
         seen.observe(body, { attributes: true, childList: true, subtree: true })
       })
       body.scrollTop = body.scrollHeight
       body.dispatchEvent(new Event('scroll'))
+      // Gives up when the list says it has no more, or after 400 frames; stops looking once the page is in,
+      // so that no earlier round still runs in the frames of a later one.
+      let done = false
       const ended = (async () => {
-        for (let i = 0; i < 400; i++) {
+        for (let i = 0; i < 400 && !done; i++) {
           await frame()
-          if (body.querySelector('.load-more[data-status="noMore"]')) return -1
+          if (body.querySelector('.load-more[data-status="noMore"]')) break
         }
-        return -1
+        return { ms: -1 }
       })()
-      const ms = await Promise.race([appended, ended])
+      const timed = await Promise.race([appended, ended])
+      done = true
       await frame()
       await frame()
-      return { rows: cards(), ms }
+      return { rows: cards(), ...timed }
     })
     if (result.ms < 0) break
-    times.push(result.ms)
-    if (result.rows >= 2000) break
+    times.push(result)
+    if (result.rows >= ROWS) break
   }
   const rows = await page.evaluate(() => Number(document.querySelector('.q-page[data-path="pages/index/goodsindex"] .goods-grid')?.dataset.count ?? 0))
   const drawn = await page.locator('.q-page[data-path="pages/index/goodsindex"] .goods-card').count()
   await page.evaluate(() => new Promise((r) => setTimeout(r, 200)))
+  // Live memory only: nodes and objects already dropped would otherwise count until the next collection.
+  await cdp.send('HeapProfiler.collectGarbage')
   const { metrics } = await cdp.send('Performance.getMetrics')
   const metric = (name) => metrics.find((m) => m.name === name)?.value ?? 0
-  times.sort((a, b) => a - b)
   await page.close()
   void screen
+  const counted = times.slice(WARM_UP)
+  const figure = (values) => {
+    const sorted = values.filter((v) => v >= 0).sort((a, b) => a - b)
+    return `${Math.round(sorted[Math.floor(sorted.length / 2)] ?? 0)} / ${Math.round(sorted.at(-1) ?? 0)}`
+  }
   return {
     'long list: rows reached': rows,
+    'long list: pages appended (the first ones apart, as a warm-up)': `${counted.length} + ${times.length - counted.length}`,
+    'long list: time per appended page, median / worst (ms, goal 16)': figure(counted.map((t) => t.ms)),
+    'long list: of which after its reply arrived, median / worst (ms)': figure(counted.map((t) => t.afterReply)),
+    'long list: the warm-up pages, median / worst (ms)': figure(times.slice(0, WARM_UP).map((t) => t.ms)),
     'long list: goods cards drawn at the end': drawn,
-    'long list: time per appended page, median / worst (ms, goal 16)': `${Math.round(times[Math.floor(times.length / 2)] ?? 0)} / ${Math.round(times.at(-1) ?? 0)}`,
     'long list: JS heap at the end (MB)': +(metric('JSHeapUsedSize') / 1048576).toFixed(1),
     'long list: DOM nodes at the end': metric('Nodes'),
   }

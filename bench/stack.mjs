@@ -30,6 +30,8 @@ export async function stackFigures(context, url) {
     if (depth > 2 && ms >= 0) opens.push(ms)
   }
   const depth = (await page.locator('.q-app').getAttribute('data-stack')).split(' ').length
+  // Live memory only: nodes and objects already dropped would otherwise count until the next collection.
+  await cdp.send('HeapProfiler.collectGarbage')
   const { metrics } = await cdp.send('Performance.getMetrics')
   const metric = (name) => metrics.find((m) => m.name === name)?.value ?? 0
   opens.sort((a, b) => a - b)

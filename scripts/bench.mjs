@@ -124,7 +124,7 @@ figureRows(screensResult, [[/within|drawn \//, allOf], [/most JavaScript before/
 // "median / worst": the goal holds for the worst append.
 figureRows(listResult, [[/appended page/, [(v) => Number(String(v).split('/').pop()) <= 16, '≤ 16 (worst)']]])
 figureRows(serverResult, [[/stand-in \/ bare/, atLeast(0.5)]])
-figureRows(floodResult, [[/\/ idle/, [(v) => v <= 2, '≤ 2']]])
+figureRows(floodResult, [[/ \/ idle \(/, within(2)]])
 
 const last = existsSync(lastFile) ? JSON.parse(readFileSync(lastFile, 'utf8')) : {}
 console.log(`\n${quick ? 'Quick run: each first screen measured once' : `First screens: medians of ${RUNS} cold loads`} (Chromium ${VIEWPORT.width} × ${VIEWPORT.height}).`)

@@ -163,13 +163,22 @@ export class Navigator {
   // Screen files load once a burst of operations has run, so a screen that a later operation of the
   // same burst closes (the entry screen under the login screen at launch) is never fetched nor started.
   private readonly loading = new Map<PageInstance, Promise<void>>()
+  // A screen whose file has loaded once is drawn at once the next time: asking the loader again would only
+  // hand back the same component a task later, a frame after the screen's frame was drawn empty.
+  private readonly loaded = new Map<string, Component>()
   private queued = 0
 
   private loadMissing() {
     for (const page of this.pages) {
       if (page.component.value || this.loading.has(page)) continue
+      const known = this.loaded.get(page.path)
+      if (known) {
+        page.component.value = known
+        continue
+      }
       const done = this.loader(page.path)
         .then((c) => {
+          this.loaded.set(page.path, c)
           page.component.value = c
         })
         .catch((err) => console.error(`[navigation] ${page.path} could not be loaded`, err))

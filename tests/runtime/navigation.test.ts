@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import * as rt from '@/runtime'
 import { startTestApp } from '../helpers'
 import { newLog, probeLoader } from './probe'
@@ -105,6 +105,31 @@ describe('navigation operations', () => {
     await rt.open('goodsdetails?id=12&name=50%off')
     await app.settle()
     expect(log.queries['pages/index/goodsdetails']).toEqual([{ id: '12', name: '50%off' }])
+  })
+
+  it('asks for a screen\'s file once: opened again, the screen starts without waiting for its loader', async () => {
+    const log = newLog()
+    const probe = probeLoader(log)
+    const asked: string[] = []
+    let stalled = false
+    const app = await startTestApp({
+      first: HOME,
+      loader: (path) => {
+        asked.push(path)
+        return stalled ? new Promise(() => {}) : probe(path)
+      },
+    })
+    for (let i = 0; i < 2; i++) {
+      await rt.open('/pages/index/search')
+      await app.settle()
+      await rt.back()
+      await app.settle()
+      stalled = true
+    }
+    await rt.open('/pages/index/search?n=3')
+    await vi.waitFor(() => expect(log.queries['pages/index/search']).toHaveLength(3))
+    expect(asked).toEqual([HOME, 'pages/index/search'])
+    expect(app.root.querySelector('.q-page:not(.q-page--hidden) .probe')?.textContent).toBe('pages/index/search')
   })
 
   it('runs operations in the order they were asked for, even when a screen loads slowly', async () => {

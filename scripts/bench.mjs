@@ -119,10 +119,14 @@ const figureRows = (figures, goals = []) => {
     row(name, value, goal)
   }
 }
-figureRows(stackResult)
+// "median / worst": these goals hold for the worst one.
+const worstWithin = (limit) => {
+  const worst = (v) => Number(String(v).split('/').pop())
+  return [(v) => worst(v) <= limit, `≤ ${limit} (worst)`, (v) => by(worst(v), limit)]
+}
+figureRows(stackResult, [[/open a loaded screen/, worstWithin(50)]])
 figureRows(screensResult, [[/within|drawn \//, allOf], [/most JavaScript before/, within(60)], [/most CSS before/, within(40)], [/most requests before/, within(8)]])
-// "median / worst": the goal holds for the worst append.
-figureRows(listResult, [[/appended page/, [(v) => Number(String(v).split('/').pop()) <= 16, '≤ 16 (worst)']]])
+figureRows(listResult, [[/appended page/, worstWithin(16)]])
 figureRows(serverResult, [[/stand-in \/ bare/, atLeast(0.5)]])
 figureRows(floodResult, [[/ \/ idle \(/, within(2)]])
 

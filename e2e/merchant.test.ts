@@ -89,7 +89,8 @@ describe('merchant services through the real screens', () => {
     const todayBefore = async (page: Page) => {
       await go(page, 'pages/index/shop_user')
       const figure = screen(page, 'pages/index/shop_user').locator('.mc__figure').nth(2)
-      await expect.poll(() => figure.textContent()).toMatch(/今日收益$/)
+      // The figure is empty until the merchant's figures arrive.
+      await expect.poll(() => figure.textContent()).toMatch(/^\d+(\.\d+)?今日收益$/)
       return Number((await figure.textContent())!.replace('今日收益', ''))
     }
     const merchant = await stack.phone()

@@ -75,7 +75,8 @@ function screenChunk(bundle: OutputBundle, file: string): OutputChunk {
 
 /**
  * The static script that adds the preload links and sends the entry screen's calls; it holds no per-request
- * content, so its hash stays fixed. A call that fails is left for the app to report, as its own would be.
+ * content, so its hash stays fixed. A call that fails is left for the app to report, as its own would be; one
+ * that cannot even be sent leaves the rest to the app, and the preloads still go out.
  */
 export function preloadScript(
   files: { signedOut: string[]; signedIn: string[]; font: string[] },
@@ -89,10 +90,10 @@ export function preloadScript(
     `var h=location.hash.replace(/^#\\/?/,"").split("?")[0],l=typeof t==="string"&&t?(h===""||h===${JSON.stringify(signedInPath)}?f.signedIn:[]):f.signedOut;` +
     (calls.length
       ? `var c=${JSON.stringify(calls)},b=${JSON.stringify(base)}||(/^https?:$/.test(location.protocol)?location.origin+"/":"");` +
-        `if(l===f.signedIn&&l.length&&b&&typeof fetch==="function"){var s=window[${JSON.stringify(page.global)}]={};c.forEach(function(x){` +
+        `if(l===f.signedIn&&l.length&&b&&typeof fetch==="function")try{var s=window[${JSON.stringify(page.global)}]={};c.forEach(function(x){` +
         `var u=b+x.path,r=fetch(u,{method:"POST",headers:{"Content-Type":"application/x-www-form-urlencoded",token:t},body:x.body})` +
         `.then(function(q){return q.text().then(function(d){return{status:q.status,body:d}})});` +
-        `r.catch(function(){});s[x.key]={url:u,token:t,body:x.body,reply:r}})}`
+        `r.catch(function(){});s[x.key]={url:u,token:t,body:x.body,reply:r}})}catch(e){}`
       : '') +
     `if(l.length)l=l.concat(f.font);` +
     `l.forEach(function(u){var k=document.createElement("link");` +

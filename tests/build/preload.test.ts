@@ -104,19 +104,28 @@ describe("the preload script's early calls", () => {
   const withCalls = (apiBase = '') => preloadScript(files, 'quorvik:token', 'pages/index/index', { calls, apiBase, global: '__sent' })
 
   /** Runs the script; answers the requests it made and what it left on the window. */
-  function runCalls(code: string, stored: string | undefined, hash = '', protocol = 'https:') {
+  function runCalls(code: string, stored: string | undefined, hash = '', protocol = 'https:', throwsOn = '') {
     const requests: { url: string; init: RequestInit }[] = []
     const fetch = (url: string, init: RequestInit) => {
+      if (throwsOn && url.endsWith(throwsOn)) throw new TypeError('cannot send')
       requests.push({ url, init })
       return Promise.resolve({ status: 200, text: () => Promise.resolve(`{"from":"${url}"}`) })
     }
     const window: Record<string, Record<string, { url: string; token: string; body: string; reply: Promise<unknown> }>> = {}
-    const document = { createElement: () => ({}), head: { appendChild: () => {} } }
+    const links: Record<string, string>[] = []
+    const document = { createElement: () => ({}), head: { appendChild: (l: Record<string, string>) => links.push(l) } }
     const localStorage = { getItem: () => stored ?? null }
     const location = { hash, protocol, origin: 'https://app.example' }
     new Function('document', 'localStorage', 'location', 'window', 'fetch', code)(document, localStorage, location, window, fetch)
-    return { requests, sent: window.__sent }
+    return { requests, sent: window.__sent, links: links.map((l) => l.href) }
   }
+
+  it('a call that cannot be sent leaves it and the calls after it to the app; the preloads still go out', () => {
+    const { requests, sent, links } = runCalls(withCalls(), '"t0k"', '', 'https:', 'shop/shop/goods')
+    expect(requests.map((r) => r.url)).toEqual(['https://app.example/shop/index/index'])
+    expect(Object.keys(sent)).toEqual(['home'])
+    expect(links).toEqual([...files.signedIn, ...files.font])
+  })
 
   it('with a token on home: sends each call as the client would and leaves it with its reply', async () => {
     const { requests, sent } = runCalls(withCalls(), '"t0k"')

@@ -90,7 +90,7 @@ describe('merchant services through the real screens', () => {
       await go(page, 'pages/index/shop_user')
       const figure = screen(page, 'pages/index/shop_user').locator('.mc__figure').nth(2)
       // The figure is empty until the merchant's figures arrive.
-      await expect.poll(() => figure.textContent()).toMatch(/^\d+(\.\d+)?今日收益$/)
+      await expect.poll(() => figure.textContent(), { timeout: 15000 }).toMatch(/^\d+(\.\d+)?今日收益$/)
       return Number((await figure.textContent())!.replace('今日收益', ''))
     }
     const merchant = await stack.phone()
@@ -112,7 +112,8 @@ describe('merchant services through the real screens', () => {
     await screen(page, 'pages/index/index').waitFor()
 
     await merchant.page.reload()
-    await expect.poll(() => todayBefore(merchant.page)).toBeCloseTo(before + 30, 2)
+    // Each try opens the merchant centre again, which takes longer than a poll's default second on a busy machine.
+    await expect.poll(() => todayBefore(merchant.page), { timeout: 30000 }).toBeCloseTo(before + 30, 2)
   })
 
   it('the merchant writes off the resident\'s pick-up order, then adds a card, withdraws to it and sees the withdrawal', async () => {

@@ -2,6 +2,11 @@ import { describe, expect, it, vi } from 'vitest'
 import { RELOAD_NOTICE, emit, off } from '@/runtime'
 import { exceedsBalance } from '@/pages/index/shop_withd.vue'
 import { byText, click, mountScreen, ok, startTestApp, type } from '../helpers'
+// The screens these tests open on the way, compiled before the tests start: on a busy machine compiling one
+// while a test waits for it can take longer than the wait.
+import '@/pages/index/shop_user.vue'
+import '@/pages/index/usershop_my_Bankcard.vue'
+import '@/pages/index/usershop_add_Bankcard.vue'
 
 const cards = [
   { bid: 5, bank_sub_name: '建设银行', real_name: '陈立新', bank_number: '6217000010001234569', phone: '13800000002' },

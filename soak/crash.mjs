@@ -105,7 +105,7 @@ export async function crashFigures(c, db, server, members, merchants, restart, {
     ['crash: goods with stock below zero', w.negativeStock, 0],
     ['crash: members whose points ledger differs from the balance', w.points.mismatched, 0],
     ['crash: balances below zero', w.points.negative, 0],
-    ['crash: a login answered after the restart', login.code, 0],
+    ['crash: the code a login answers with after the restart', login.code, 0],
   )
   return { rows, again }
 }

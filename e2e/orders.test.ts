@@ -35,7 +35,7 @@ describe('the resident follows an order from payment to after-sale', () => {
     await cashier.locator('.cashier__method', { hasText: '支付宝支付' }).click()
     await cashier.getByRole('button', { name: '确认支付' }).click()
     await page.frameLocator('.q-pay-overlay iframe').getByRole('button', { name: '模拟支付成功' }).click()
-    await card(page, oid).locator('.order-card__state', { hasText: '待发货' }).waitFor()
+    await card(page, oid).locator('.shop-card__state', { hasText: '待发货' }).waitFor()
 
     // Shipped by the back office: the order moves to "待收货" and its trace grows.
     expect(await backOffice(`order/${oid}/ship`, { carrier: '中通快递' })).toMatchObject({ code: 0 })
@@ -110,14 +110,14 @@ describe('the resident follows an order from payment to after-sale', () => {
     expect((db().prepare('SELECT stock FROM goods WHERE id = ?').get(goods.id) as { stock: number }).stock).toBe(goods.stock - 1)
 
     // The cashier has replaced itself by the list of every order.
-    await card(page, oid).locator('.order-card__state', { hasText: '待发货' }).waitFor()
+    await card(page, oid).locator('.shop-card__state', { hasText: '待发货' }).waitFor()
     await card(page, oid).locator('.order-line').first().click()
     const detail = screen(page, 'pages/index/user_orderdata')
     await detail.locator('.detail__heading', { hasText: '待发货' }).waitFor()
     await detail.getByRole('button', { name: '取消订单' }).click()
     await page.locator('.van-dialog', { hasText: '是否确认取消订单' }).getByRole('button', { name: '确定' }).click()
     await page.locator('.van-toast', { hasText: '取消成功' }).waitFor()
-    await card(page, oid).locator('.order-card__state', { hasText: '已取消' }).waitFor()
+    await card(page, oid).locator('.shop-card__state', { hasText: '已取消' }).waitFor()
     await expect(card(page, oid).locator('button').count()).resolves.toBe(0)
     expect((db().prepare('SELECT stock FROM goods WHERE id = ?').get(goods.id) as { stock: number }).stock).toBe(goods.stock)
     expect(db().prepare('SELECT r.amount_fen FROM refunds r JOIN orders o ON o.id = r.order_id WHERE o.oid = ?').all(oid)).toEqual([{ amount_fen: 3580 }])

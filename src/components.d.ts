@@ -23,6 +23,7 @@ declare module 'vue' {
     PointsIcon: typeof import('./components/PointsIcon.vue')['default']
     RichText: typeof import('./components/RichText.vue')['default']
     SearchSelect: typeof import('./components/SearchSelect.vue')['default']
+    ShopCard: typeof import('./components/ShopCard.vue')['default']
     ShopHeader: typeof import('./components/ShopHeader.vue')['default']
     SortBar: typeof import('./components/SortBar.vue')['default']
     Stars: typeof import('./components/Stars.vue')['default']

@@ -179,7 +179,7 @@ describe('the after-sale list', () => {
   it('shows the status as sent and "￥{spec_price}"; reach-bottom pages come until an empty one', async () => {
     const pages: Record<string, unknown[]> = { 1: [{ id: 1, status: '已通过', shopinfo: { name: '惠民粮油' }, goods: [line] }] }
     const app = await startTestApp({ first: 'pages/index/aftersalelist', loader, replies: { 'shop/order/myAfterSale': (f) => ok({ data: pages[f.page] ?? [] }) } })
-    expect(app.top().querySelector('.sale-card__state')?.textContent).toBe('已通过')
+    expect(app.top().querySelector('.sale-card .shop-card__state')?.textContent).toBe('已通过')
     expect(app.top().querySelector('.sale-row .goods-line__price span')?.textContent).toBe('￥2.5')
     callHooks(app.nav.top!, 'reachBottom')
     await app.settle()

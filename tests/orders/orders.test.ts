@@ -83,7 +83,7 @@ describe('the order list', () => {
     const l = await list('0', {
       'shop/order/myOrder': ok({ data: [order({ status_text: '待发货', status: 1 }), order({ oid: '2', type: 3, goods: [{ ...line, spec_price: '6.90', spec_score: 70 }] })] }),
     })
-    expect([...l.top().querySelectorAll('.order-card__state')].map((e) => e.textContent)).toEqual(['待发货', '待付款'])
+    expect([...l.top().querySelectorAll('.order-card .shop-card__state')].map((e) => e.textContent)).toEqual(['待发货', '待付款'])
     expect([...l.top().querySelectorAll('.order-line .goods-line__price > span:first-child')].map((e) => e.textContent)).toEqual(['￥29.90', '¥6.90+积分70'])
     expect(l.top().querySelector('.order-line .goods-line__nums')?.textContent).toBe('X2')
     expect(l.top().querySelector<HTMLImageElement>('.order-line .goods-line__thumb')?.src).toBe(`${config.apiBase}uploads/images/goods-apple.jpg`)

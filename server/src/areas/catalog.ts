@@ -1,7 +1,7 @@
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import fastifyStatic from '@fastify/static'
 import { defineArea } from '../context.ts'
+import { servePictures } from '../web/pictures.ts'
 import { fail, ok } from '../envelope.ts'
 import { form } from '../form.ts'
 import {
@@ -20,18 +20,7 @@ const NO_GOODS = '商品不存在或已下架'
 export default defineArea(async (app, ctx) => {
   const { db } = ctx
 
-  await app.register(fastifyStatic, {
-    root: catalogImagesDir,
-    prefix: '/uploads/images/',
-    decorateReply: false,
-    index: false,
-    dotfiles: 'deny',
-    cacheControl: false,
-    setHeaders(res) {
-      res.setHeader('Cache-Control', 'public, max-age=86400')
-      res.setHeader('X-Content-Type-Options', 'nosniff')
-    },
-  })
+  await servePictures(app, { root: catalogImagesDir, prefix: '/uploads/images/', maxAge: 86400 })
 
   app.post('/shop/shop/goods', async (req, reply) => {
     const m = ctx.member(req)

@@ -1,8 +1,8 @@
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { FastifyRequest } from 'fastify'
-import fastifyStatic from '@fastify/static'
 import { defineArea } from '../context.ts'
+import { servePictures } from '../web/pictures.ts'
 import { fail, ok, refuse } from '../envelope.ts'
 import { form, isPhone } from '../form.ts'
 import type { Db } from '../db/index.ts'
@@ -76,18 +76,7 @@ export default defineArea(async (app, ctx) => {
   const { db, settings } = ctx
   const ridOf = (req: FastifyRequest) => (form(req).rid ?? '').trim()
 
-  await app.register(fastifyStatic, {
-    root: recycleImagesDir,
-    prefix: RECYCLE_IMAGES_URL,
-    decorateReply: false,
-    index: false,
-    dotfiles: 'deny',
-    cacheControl: false,
-    setHeaders(res) {
-      res.setHeader('Cache-Control', 'public, max-age=86400')
-      res.setHeader('X-Content-Type-Options', 'nosniff')
-    },
-  })
+  await servePictures(app, { root: recycleImagesDir, prefix: RECYCLE_IMAGES_URL, maxAge: 86400 })
 
   app.post('/shop/recycle/index', async (req) => {
     const m = ctx.member(req)

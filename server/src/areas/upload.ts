@@ -2,9 +2,9 @@ import fs from 'node:fs'
 import fsp from 'node:fs/promises'
 import path from 'node:path'
 import { randomBytes } from 'node:crypto'
-import fastifyStatic from '@fastify/static'
 import type { FastifyBaseLogger } from 'fastify'
 import { defineArea } from '../context.ts'
+import { servePictures } from '../web/pictures.ts'
 import type { Db } from '../db/index.ts'
 import { fail, ok } from '../envelope.ts'
 import {
@@ -106,20 +106,14 @@ export default defineArea(async (app, ctx) => {
   })
 
   // Stored files never change under their random names. Personal photos are not served here at all.
-  await app.register(fastifyStatic, {
+  await servePictures(app, {
     root,
     prefix: '/uploads/',
-    decorateReply: false,
-    index: false,
-    dotfiles: 'deny',
-    cacheControl: false,
+    maxAge: 31536000,
+    immutable: true,
     allowedPath(pathname) {
       const u = uploadByPath(db, pathname.replace(/^\/+/, ''))
       return u !== undefined && u.personal === 0
-    },
-    setHeaders(res) {
-      res.setHeader('Cache-Control', 'public, max-age=31536000, immutable')
-      res.setHeader('X-Content-Type-Options', 'nosniff')
     },
   })
 

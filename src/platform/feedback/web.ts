@@ -8,26 +8,23 @@ import type { MessageToasts } from './web-toast'
 import type { Dialogs } from './web-dialogs'
 import { mountLayer } from './layer'
 
-// Modals and the waiting dialog are rare before the first screen is drawn: their code loads with the first one.
-let dialogModule: Promise<typeof import('./web-dialogs')> | undefined
-function loadDialogs() {
-  return (dialogModule ??= import('./web-dialogs').catch((err: unknown) => {
-    dialogModule = undefined
-    throw err
-  }))
+/** Loads once; a failed load is not remembered, so the next use tries again (e.g. once the network is back). */
+function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | undefined
+  return () =>
+    (loading ??= load().catch((err: unknown) => {
+      loading = undefined
+      throw err
+    }))
 }
+
+// Modals and the waiting dialog are rare before the first screen is drawn: their code loads with the first one.
+const loadDialogs = loadOnce(() => import('./web-dialogs'))
 
 type ToastModule = { createToasts(onShown: (shown: boolean) => void): MessageToasts }
 
 // The message toast (with the kit's popup and overlay) is not part of any first screen: it loads apart.
-let toastModule: Promise<ToastModule> | undefined
-export function loadToasts(): Promise<ToastModule> {
-  return (toastModule ??= import('./web-toast').catch((err: unknown) => {
-    // Not remembered: the next message tries again (e.g. once the network is back).
-    toastModule = undefined
-    throw err
-  }))
-}
+export const loadToasts: () => Promise<ToastModule> = loadOnce(() => import('./web-toast'))
 
 // Calls showing the loading indicator now (every call shows it through the app's one feedback, unless told not to).
 let showing = 0

@@ -7,16 +7,7 @@ import type { Feedback } from './index'
 import type { MessageToasts } from './web-toast'
 import type { Dialogs } from './web-dialogs'
 import { mountLayer } from './layer'
-
-/** Loads once; a failed load is not remembered, so the next use tries again (e.g. once the network is back). */
-function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
-  let loading: Promise<T> | undefined
-  return () =>
-    (loading ??= load().catch((err: unknown) => {
-      loading = undefined
-      throw err
-    }))
-}
+import { loadOnce } from '../lazy'
 
 // Modals and the waiting dialog are rare before the first screen is drawn: their code loads with the first one.
 const loadDialogs = loadOnce(() => import('./web-dialogs'))

@@ -1,3 +1,4 @@
+import { loadOnce } from '../lazy'
 import type { DownloadOptions, DownloadState, DownloadTask, TransferService } from './index'
 
 /**
@@ -5,8 +6,7 @@ import type { DownloadOptions, DownloadState, DownloadTask, TransferService } fr
  * stand-in that starts the real one once it has loaded, and reports through the listeners given to it.
  */
 export function lazyTransfer(load: () => Promise<TransferService>): TransferService {
-  let loading: Promise<TransferService> | undefined
-  const impl = () => (loading ??= load())
+  const impl = loadOnce(load)
   return {
     upload: (r) => impl().then((t) => t.upload(r)),
     download: (url, options) => impl().then((t) => t.download(url, options)),

@@ -72,9 +72,10 @@ describe("the message toast's code", () => {
     const [fetchedAt] = await toastCode()
     expect(fetchedAt).toBeGreaterThan(await page.evaluate(() => (window as unknown as { drawnAt: number }).drawnAt))
 
+    // The service worker's registration loads at an idle moment of its own and has nothing to do with the message.
     const scripts: string[] = []
     page.on('request', (r) => {
-      if (r.resourceType() === 'script') scripts.push(r.url())
+      if (r.resourceType() === 'script' && !/\/pwa-[\w-]+\.js$/.test(r.url())) scripts.push(r.url())
     })
     const login = screen(page, 'pages/index/login')
     await login.locator('input[name="mobile"]').fill('13800000003')

@@ -2,7 +2,7 @@ import { VitePWA } from 'vite-plugin-pwa'
 import type { PluginOption } from 'vite'
 
 /** The screen's frame colour: the status bar and the installed app's splash. */
-export const THEME_COLOUR = '#19be6b'
+const THEME_COLOUR = '#19be6b'
 
 /**
  * The installable app: its manifest, and a service worker that keeps the app shell and every screen's code of
@@ -19,7 +19,8 @@ export function installableApp(): PluginOption {
     registerType: 'prompt',
     filename: 'sw.js',
     manifestFilename: 'manifest.webmanifest',
-    includeManifestIcons: true,
+    // The icons are among the precached files below already.
+    includeManifestIcons: false,
     manifest: {
       id: '/',
       name: 'Quorvik',
@@ -43,10 +44,10 @@ export function installableApp(): PluginOption {
       globPatterns: ['index.html', 'favicon.png', 'icons/*.png', 'assets/**/*.{js,css,woff2,png,jpg,jpeg,gif,svg,webp}'],
       // Hashed names change with their content: no revision needed.
       dontCacheBustURLsMatching: /^assets\//,
-      // The app lives at / (its screens are in the hash); the server's own pages are never answered from the cache.
+      // The app lives at / (its screens are in the hash): only / and /index.html are answered from the cache, so
+      // the server's own pages never are.
       navigateFallback: 'index.html',
       navigateFallbackAllowlist: [/^\/(?:index\.html)?(?:\?.*)?$/],
-      navigateFallbackDenylist: [/^\/(?:shop|dev|stand-in|oauth|uploads|static|web)\//],
       runtimeCaching: [],
       skipWaiting: false,
       clientsClaim: false,

@@ -1,17 +1,13 @@
 // Every screen of the registry opened as the first screen (a deep link, signed in): what was fetched before its
 // own component was drawn. Each must load on demand and fit the first screen's budget.
-import { readFileSync } from 'node:fs'
+// The registry is TypeScript: the caller has registered its loader.
+import { screens } from '../src/pages.ts'
 import { firstScreen, median } from './first-screen.mjs'
 
-export function registryPaths(root) {
-  const text = readFileSync(`${root}src/pages.ts`, 'utf8')
-  return [...new Set([...text.matchAll(/\bpath: '(pages\/[^']+)'/g)].map((m) => m[1]))]
-}
-
 /** Answers one record per screen: path, js, css (bytes gzip), requests, or `drawn: false` when it never drew. */
-export async function everyScreen(browser, { root, url, token, isApi }) {
+export async function everyScreen(browser, { url, token, isApi }) {
   const out = []
-  for (const path of registryPaths(root)) {
+  for (const { path } of screens) {
     // The screen's own component is in its frame's body once it has loaded and mounted.
     const selector = `.q-page[data-path="${path}"] .q-page__body *`
     try {
@@ -24,12 +20,15 @@ export async function everyScreen(browser, { root, url, token, isApi }) {
   return out
 }
 
-export const BUDGET = { js: 60 * 1024, css: 40 * 1024, requests: 8 }
+/** What a first screen may fetch before it is drawn: JavaScript and CSS in KB gzip, and requests. */
+export const BUDGET = { js: 60, css: 40, requests: 8 }
+// Bytes per unit of BUDGET.
+const UNIT = { js: 1024, css: 1024, requests: 1 }
 
 export function everyScreenFigures(results) {
   const drawn = results.filter((r) => r.drawn)
   const worst = (key) => drawn.reduce((a, r) => (r[key] > a[key] ? r : a), drawn[0] ?? { [key]: NaN, path: '' })
-  const within = (key) => `${drawn.filter((r) => r[key] <= BUDGET[key]).length} / ${drawn.length}`
+  const within = (key) => `${drawn.filter((r) => r[key] <= BUDGET[key] * UNIT[key]).length} / ${drawn.length}`
   const kb = (bytes) => +(bytes / 1024).toFixed(1)
   const js = worst('js')
   const css = worst('css')
@@ -37,9 +36,9 @@ export function everyScreenFigures(results) {
   const label = 'every screen as the first screen'
   return {
     [`${label}: drawn / in the registry`]: `${drawn.length} / ${results.length}`,
-    [`${label}: within 60 KB JavaScript`]: within('js'),
-    [`${label}: within 40 KB CSS`]: within('css'),
-    [`${label}: within 8 requests`]: within('requests'),
+    [`${label}: within ${BUDGET.js} KB JavaScript`]: within('js'),
+    [`${label}: within ${BUDGET.css} KB CSS`]: within('css'),
+    [`${label}: within ${BUDGET.requests} requests`]: within('requests'),
     [`${label}: median JavaScript before drawn (KB gzip)`]: kb(median(drawn.map((r) => r.js))),
     [`${label}: most JavaScript before drawn (KB gzip)`]: kb(js.js),
     [`${label}: the screen with the most JavaScript`]: js.path,

@@ -56,3 +56,18 @@ export function median(values) {
   const s = [...values].sort((a, b) => a - b)
   return s.length ? s[Math.floor(s.length / 2)] : NaN
 }
+
+/** "median / worst" of times in ms, rounded; a negative value stands for one not measured and is left out. */
+export function medianWorst(values) {
+  const measured = values.filter((v) => v >= 0).sort((a, b) => a - b)
+  return `${Math.round(median(measured))} / ${Math.round(measured.at(-1) ?? NaN)}`
+}
+
+/** The page's JS heap (MB) and DOM nodes after a garbage collection (`Performance.enable` sent before). */
+export async function liveMemory(cdp) {
+  // Live memory only: nodes and objects already dropped would otherwise count until the next collection.
+  await cdp.send('HeapProfiler.collectGarbage')
+  const { metrics } = await cdp.send('Performance.getMetrics')
+  const metric = (name) => metrics.find((m) => m.name === name)?.value ?? 0
+  return { heapMB: +(metric('JSHeapUsedSize') / 1048576).toFixed(1), nodes: metric('Nodes') }
+}

@@ -1,4 +1,6 @@
 // A paged list grown to 2,000 rows: the goods index scrolled page after page, time per appended page and memory.
+import { liveMemory, medianWorst } from './first-screen.mjs'
+
 const ROWS = 2000
 // The first pages go to a short list, while the page's code is still cold: shown apart, not in the figure.
 const WARM_UP = 5
@@ -20,7 +22,6 @@ export async function longListFigures(context, url) {
   const cdp = await context.newCDPSession(page)
   await cdp.send('Performance.enable')
   await page.goto(`${url}#/pages/index/goodsindex`)
-  const screen = page.locator('.q-page[data-path="pages/index/index"], .q-page[data-path="pages/index/goodsindex"]').last()
   await page.locator('.q-page[data-path="pages/index/goodsindex"] .goods-card').first().waitFor()
   const times = []
   for (;;) {
@@ -72,25 +73,17 @@ export async function longListFigures(context, url) {
   const rows = await page.evaluate(() => Number(document.querySelector('.q-page[data-path="pages/index/goodsindex"] .goods-grid')?.dataset.count ?? 0))
   const drawn = await page.locator('.q-page[data-path="pages/index/goodsindex"] .goods-card').count()
   await page.evaluate(() => new Promise((r) => setTimeout(r, 200)))
-  // Live memory only: nodes and objects already dropped would otherwise count until the next collection.
-  await cdp.send('HeapProfiler.collectGarbage')
-  const { metrics } = await cdp.send('Performance.getMetrics')
-  const metric = (name) => metrics.find((m) => m.name === name)?.value ?? 0
+  const memory = await liveMemory(cdp)
   await page.close()
-  void screen
   const counted = times.slice(WARM_UP)
-  const figure = (values) => {
-    const sorted = values.filter((v) => v >= 0).sort((a, b) => a - b)
-    return `${Math.round(sorted[Math.floor(sorted.length / 2)] ?? 0)} / ${Math.round(sorted.at(-1) ?? 0)}`
-  }
   return {
     'long list: rows reached': rows,
     'long list: pages appended (the first ones apart, as a warm-up)': `${counted.length} + ${times.length - counted.length}`,
-    'long list: time per appended page, median / worst (ms, goal 16)': figure(counted.map((t) => t.ms)),
-    'long list: of which after its reply arrived, median / worst (ms)': figure(counted.map((t) => t.afterReply)),
-    'long list: the warm-up pages, median / worst (ms)': figure(times.slice(0, WARM_UP).map((t) => t.ms)),
+    'long list: time per appended page, median / worst (ms, goal 16)': medianWorst(counted.map((t) => t.ms)),
+    'long list: of which after its reply arrived, median / worst (ms)': medianWorst(counted.map((t) => t.afterReply)),
+    'long list: the warm-up pages, median / worst (ms)': medianWorst(times.slice(0, WARM_UP).map((t) => t.ms)),
     'long list: goods cards drawn at the end': drawn,
-    'long list: JS heap at the end (MB)': +(metric('JSHeapUsedSize') / 1048576).toFixed(1),
-    'long list: DOM nodes at the end': metric('Nodes'),
+    'long list: JS heap at the end (MB)': memory.heapMB,
+    'long list: DOM nodes at the end': memory.nodes,
   }
 }

@@ -3,6 +3,7 @@
 // with the same client. Rounds alternate between the two so that a busy machine weighs on both alike.
 import { fork } from 'node:child_process'
 import http from 'node:http'
+import { median } from './first-screen.mjs'
 
 const REQUESTS = 4000
 const ROUNDS = Number(process.env.QUORVIK_BENCH_ROUNDS ?? 5)
@@ -59,7 +60,6 @@ export async function serverFigures() {
       a.push(await load({ port: app.port, ...call }))
       b.push(await load({ port: bare.port, ...call }))
     }
-    const median = (xs) => [...xs].sort((x, y) => x - y)[Math.floor(xs.length / 2)]
     return {
       'server: goods page, stand-in server with request logging (requests/s)': median(a.map((r) => r.rps)),
       'server: goods page, stand-in server p50 / p99 (ms)': `${median(a.map((r) => r.p50))} / ${median(a.map((r) => r.p99))}`,

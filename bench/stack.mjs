@@ -1,5 +1,7 @@
 // Opening screens whose files are already loaded, and memory with 20 screens on the stack:
 // goods index → goods → its shop → a goods → its shop …, each tap a new screen on the stack.
+import { liveMemory, medianWorst } from './first-screen.mjs'
+
 const DEPTH = 20
 
 export async function stackFigures(context, url) {
@@ -30,16 +32,12 @@ export async function stackFigures(context, url) {
     if (depth > 2 && ms >= 0) opens.push(ms)
   }
   const depth = (await page.locator('.q-app').getAttribute('data-stack')).split(' ').length
-  // Live memory only: nodes and objects already dropped would otherwise count until the next collection.
-  await cdp.send('HeapProfiler.collectGarbage')
-  const { metrics } = await cdp.send('Performance.getMetrics')
-  const metric = (name) => metrics.find((m) => m.name === name)?.value ?? 0
-  opens.sort((a, b) => a - b)
+  const memory = await liveMemory(cdp)
   await page.close()
   return {
-    'stack: open a loaded screen with its data, median / worst (ms)': `${Math.round(opens[Math.floor(opens.length / 2)])} / ${Math.round(opens.at(-1))}`,
+    'stack: open a loaded screen with its data, median / worst (ms)': medianWorst(opens),
     'stack: screens on the stack': depth,
-    'stack: JS heap with them (MB)': +(metric('JSHeapUsedSize') / 1048576).toFixed(1),
-    'stack: DOM nodes with them': metric('Nodes'),
+    'stack: JS heap with them (MB)': memory.heapMB,
+    'stack: DOM nodes with them': memory.nodes,
   }
 }

@@ -1,25 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Locator, Page } from 'playwright-core'
-import { logIn, screen, stackOf, startStack, type Stack } from './harness'
+import { allowAndPick, goTo, logIn, screen, stackOf, startStack, type Stack } from './harness'
 
-// A 1×1 picture: the upload service takes only real pictures.
-const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64')
-const picture = (name: string) => ({ name, mimeType: 'image/png', buffer: PNG })
-
-
-async function goTo(page: Page, path: string) {
-  await page.evaluate((p) => (location.hash = `#/${p}`), path)
-  await screen(page, path).waitFor()
-}
-
-/** Answers the "访问权限" question with "允许" and gives the browser's picker this picture. */
-async function allowAndPick(page: Page, tap: Locator, name: string) {
-  await tap.click()
-  const dialog = page.locator('.van-dialog', { hasText: 'QuorvikAPP' })
-  await expect(dialog.locator('.van-dialog__header').textContent()).resolves.toBe('访问权限')
-  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), dialog.getByRole('button', { name: '允许' }).click()])
-  await chooser.element().setInputFiles(picture(name))
-}
 
 describe('the resident\'s profile, real name and faces', () => {
   let stack: Stack
@@ -89,13 +70,13 @@ describe('the resident\'s profile, real name and faces', () => {
     await auth.getByRole('button', { name: '提交申请' }).click()
     await page.locator('.van-toast', { hasText: '请上传身份证正面' }).waitFor()
 
-    await allowAndPick(page, auth.locator('.auth__uploader--front .q-uploader__add'), 'front.png')
+    await allowAndPick(page, auth.locator('.auth__uploader--front .q-uploader__add'), ['front.png'], { header: '访问权限' })
     await auth.locator('.auth__uploader--front .van-uploader__preview').waitFor()
     await auth.locator('.auth__uploader--front .van-uploader__mask').waitFor({ state: 'detached' })
     await auth.getByRole('button', { name: '提交申请' }).click()
     await page.locator('.van-toast', { hasText: '请上传身份反面' }).waitFor()
 
-    await allowAndPick(page, auth.locator('.auth__uploader--back .q-uploader__add'), 'back.png')
+    await allowAndPick(page, auth.locator('.auth__uploader--back .q-uploader__add'), ['back.png'], { header: '访问权限' })
     await auth.locator('.auth__uploader--back .van-uploader__preview').waitFor()
     await auth.locator('.auth__uploader--back .van-uploader__mask').waitFor({ state: 'detached' })
     await auth.getByRole('button', { name: '提交申请' }).click()
@@ -116,7 +97,7 @@ describe('the resident\'s profile, real name and faces', () => {
     const menu = screen(page, 'pages/index/facerecognition')
     await menu.getByText('添加人脸信息').click()
     const shoot = screen(page, 'pages/index/distinguish')
-    await allowAndPick(page, shoot.getByRole('button', { name: '开始拍摄' }), 'face.png')
+    await allowAndPick(page, shoot.getByRole('button', { name: '开始拍摄' }), ['face.png'], { header: '访问权限' })
 
     const naming = screen(page, 'pages/index/distinguishadd')
     await naming.locator('input[name="name"]').fill('爸爸')

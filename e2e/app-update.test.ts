@@ -2,7 +2,7 @@ import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync }
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { screen, startStack, type Stack } from './harness'
+import { installWorker, screen, startStack, type Stack } from './harness'
 
 const MARK = '<meta name="quorvik-build" content="next" />'
 
@@ -10,7 +10,7 @@ const MARK = '<meta name="quorvik-build" content="next" />'
  * Turns the served build into the next one in place, as a deployment does: a changed index.html and worker
  * script, and one screen's chunk gone from the server.
  */
-function deployNextBuild(dir: string): string {
+function deployNextBuild(dir: string): void {
   const assets = join(dir, 'assets')
   const gone = readdirSync(assets).find((f) => /^register-[\w-]+\.js$/.test(f))
   if (!gone) throw new Error('no register chunk in the build')
@@ -23,7 +23,6 @@ function deployNextBuild(dir: string): string {
     .replace(/(\{url:"index\.html",revision:")[0-9a-f]+"/, '$1next"')
   if (next === sw || next.includes(gone)) throw new Error('the worker script changed shape')
   writeFileSync(join(dir, 'sw.js'), next)
-  return gone
 }
 
 describe('a new build', () => {
@@ -41,11 +40,7 @@ describe('a new build', () => {
 
   it('waits while the app runs, which keeps every file of its own build, and is taken on the next start', async () => {
     const { context, page } = await stack.phone()
-    await page.goto(stack.url)
-    await screen(page, 'pages/index/login').waitFor()
-    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
-    await page.reload()
-    await screen(page, 'pages/index/login').waitFor()
+    await installWorker(page, stack.url)
 
     deployNextBuild(appDir)
     const waiting = await page.evaluate(async () => {

@@ -2,7 +2,8 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
+import { expect } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import QRCode from 'qrcode'
 import { buildApp } from '../server/src/app.ts'
@@ -16,12 +17,18 @@ export interface Stack {
   settings: Settings
   browser: Browser
   phone(): Promise<Phone>
+  /** A phone in a browser of its own whose camera is a fake device, showing a QR code of `qr` when given. */
+  cameraPhone(qr?: string): Promise<CameraPhone>
   close(): Promise<void>
 }
 
 export interface Phone {
   context: BrowserContext
   page: Page
+}
+
+export interface CameraPhone extends Phone {
+  close(): Promise<void>
 }
 
 const ANDROID_UA =
@@ -42,7 +49,8 @@ export async function startStack(env: Record<string, string> = {}, options: Stac
   const addr = app.server.address()
   const url = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}/`
   const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs() })
-  const contexts: BrowserContext[] = []
+  // Camera phones still open when the stack closes.
+  const cameras = new Set<CameraPhone>()
   return {
     url,
     app,
@@ -57,11 +65,34 @@ export async function startStack(env: Record<string, string> = {}, options: Stac
         locale: 'zh-CN',
         userAgent: ANDROID_UA,
       })
-      contexts.push(context)
       const page = await context.newPage()
       return { context, page }
     },
+    async cameraPhone(qr) {
+      const clipDir = mkdtempSync(join(tmpdir(), 'quorvik-camera-'))
+      const args = [...chromiumArgs(), '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream']
+      if (qr !== undefined) {
+        const clip = join(clipDir, 'qr.y4m')
+        qrClip(qr, clip)
+        args.push(`--use-file-for-fake-video-capture=${clip}`)
+      }
+      const own = await chromium.launch({ executablePath: findChromium(), args })
+      const context = await own.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN', permissions: ['camera'] })
+      const page = await context.newPage()
+      const camera: CameraPhone = {
+        context,
+        page,
+        async close() {
+          cameras.delete(camera)
+          await own.close()
+          rmSync(clipDir, { recursive: true, force: true })
+        },
+      }
+      cameras.add(camera)
+      return camera
+    },
     async close() {
+      for (const camera of [...cameras]) await camera.close()
       await browser.close()
       await app.close()
       rmSync(dataDir, { recursive: true, force: true })
@@ -81,6 +112,40 @@ export async function logIn(page: Page, url: string, mobile: string, pwd = '1234
 
 export function screen(page: Page, path: string) {
   return page.locator(`.q-page[data-path="${path}"]:not(.q-page--hidden)`)
+}
+
+/** Opens a screen through the address, as a link does, and waits for it. */
+export async function goTo(page: Page, path: string, query = ''): Promise<void> {
+  await page.evaluate((p) => (location.hash = `#/${p}`), path + query)
+  await screen(page, path).waitFor()
+}
+
+/** Opens the app twice, so that an activated service worker controls the page (the first load only installs it). */
+export async function installWorker(page: Page, url: string): Promise<void> {
+  await page.goto(url)
+  await screen(page, 'pages/index/login').waitFor()
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
+  await page.reload()
+  await screen(page, 'pages/index/login').waitFor()
+}
+
+/** A 1×1 picture: the upload service takes only real pictures. */
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64')
+
+export interface PermissionAsk {
+  /** Text of the permission question to answer. */
+  question?: string
+  /** The title that question must show. */
+  header?: string
+}
+
+/** Taps `tap`, answers the permission question with "允许" and gives the browser's picker these pictures. */
+export async function allowAndPick(page: Page, tap: Locator, names: string[], { question = 'QuorvikAPP', header }: PermissionAsk = {}): Promise<void> {
+  await tap.click()
+  const dialog = page.locator('.van-dialog', { hasText: question })
+  if (header !== undefined) await expect(dialog.locator('.van-dialog__header').textContent()).resolves.toBe(header)
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), dialog.getByRole('button', { name: '允许' }).click()])
+  await chooser.element().setInputFiles(names.map((name) => ({ name, mimeType: 'image/png', buffer: PNG })))
 }
 
 /** Paths of the screens on the stack, bottom first, joined by blanks, as the page host renders them. */
@@ -113,7 +178,7 @@ export async function outboxCode(base: string, mobile: string, kind: OutboxRow['
 }
 
 /** Y4M frames of a QR code for Chromium's fake camera. */
-export function qrClip(text: string, file: string): void {
+function qrClip(text: string, file: string): void {
   const { modules } = QRCode.create(text, { errorCorrectionLevel: 'M' })
   const [W, H] = [640, 480]
   const scale = Math.floor(360 / (modules.size + 8))

@@ -1,11 +1,6 @@
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { chromium, type Page } from 'playwright-core'
-import { logIn, qrClip, screen, startStack, type Stack } from './harness'
-// @ts-expect-error plain JavaScript helper shared with the scripts
-import { chromiumArgs, findChromium } from '../scripts/chromium.mjs'
+import type { Page } from 'playwright-core'
+import { logIn, screen, startStack, type Stack } from './harness'
 
 const RESIDENT = '13800000001'
 const HOME = 'pages/index/index'
@@ -154,24 +149,16 @@ describe('the home screen and its news in Chromium', () => {
 
 describe('scanning a code with the phone\'s camera', () => {
   let stack: Stack
-  let dir: string
   beforeAll(async () => {
     stack = await startStack()
-    dir = mkdtempSync(join(tmpdir(), 'quorvik-scan-'))
   })
   afterAll(async () => {
     await stack?.close()
-    rmSync(dir, { recursive: true, force: true })
   })
 
   it('the back key while scanning closes the scanner and leaves the home screen where it was', async () => {
-    const browser = await chromium.launch({
-      executablePath: findChromium(),
-      args: [...chromiumArgs(), '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'],
-    })
+    const { page, close } = await stack.cameraPhone()
     try {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN', permissions: ['camera'] })
-      const page = await context.newPage()
       await logIn(page, stack.url, RESIDENT)
       const home = screen(page, HOME)
       const address = page.url()
@@ -190,22 +177,15 @@ describe('scanning a code with the phone\'s camera', () => {
       await page.goBack()
       await expect.poll(() => page.url()).not.toBe(address)
     } finally {
-      await browser.close()
+      await close()
     }
   })
 
   it('after "允许" a QR code held to the camera opens scan-to-pay with its text', async () => {
     const text = 'quorvik:pay:shop=1&n=2'
-    const clip = join(dir, 'qr.y4m')
-    qrClip(text, clip)
-    // A browser of its own: the camera is a fake device showing the code.
-    const browser = await chromium.launch({
-      executablePath: findChromium(),
-      args: [...chromiumArgs(), '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${clip}`],
-    })
+    // The camera shows the code.
+    const { page, close } = await stack.cameraPhone(text)
     try {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN', permissions: ['camera'] })
-      const page = await context.newPage()
       await logIn(page, stack.url, RESIDENT)
       await screen(page, HOME).locator('.q-bar__side--right .q-bar__btn').nth(1).click()
       const modal = page.locator('.van-dialog', { hasText: '是否允许QuorvikAPP拍摄照片？' })
@@ -220,7 +200,7 @@ describe('scanning a code with the phone\'s camera', () => {
       await screen(page, HOME).waitFor()
       expect(new URL(page.url()).hash).toBe(`#/${HOME}`)
     } finally {
-      await browser.close()
+      await close()
     }
   })
 })

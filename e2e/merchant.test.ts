@@ -1,43 +1,31 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { chromium, type Locator, type Page } from 'playwright-core'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import type { Locator, Page } from 'playwright-core'
 
-import { logIn, qrClip, screen, startStack, type Stack } from './harness'
+import { allowAndPick, logIn, screen, startStack, type Stack } from './harness'
 import { createMember } from '../server/src/db/repos/members.ts'
 import { codeSecret, signCode } from '../server/src/signed-codes.ts'
-// @ts-expect-error plain JavaScript helper shared with the scripts
-import { chromiumArgs, findChromium } from '../scripts/chromium.mjs'
 
 const RESIDENT = '13800000001'
 const MERCHANT = '13800000002'
 const NEWCOMER = '13700000077'
-const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64')
 
 const go = (page: Page, path: string) => page.evaluate((p) => (location.hash = `#/${p}`), path)
 
 async function pickPicture(page: Page, add: Locator) {
-  await add.click()
-  const dialog = page.locator('.van-dialog', { hasText: '为了验证商家的合法身份' })
   const uploaded = page.waitForResponse((r) => r.url().endsWith('/shop/upload/upfile'))
-  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), dialog.getByRole('button', { name: '允许' }).click()])
-  await chooser.setFiles({ name: 'shop.png', mimeType: 'image/png', buffer: PNG })
+  await allowAndPick(page, add, ['shop.png'], { question: '为了验证商家的合法身份' })
   await uploaded
 }
 
 describe('merchant services through the real screens', () => {
   let stack: Stack
-  let dir: string
   beforeAll(async () => {
     stack = await startStack()
-    dir = mkdtempSync(join(tmpdir(), 'quorvik-mch-'))
     const ctx = stack.app.ctx
     createMember(ctx.db, { phone: NEWCOMER, nickname: '青禾', passwordHash: await ctx.hashSecret('123456'), now: Date.now() })
   })
   afterAll(async () => {
     await stack?.close()
-    rmSync(dir, { recursive: true, force: true })
   })
   const db = () => stack.app.ctx.db
   const secret = () => codeSecret(stack.settings)
@@ -120,19 +108,12 @@ describe('merchant services through the real screens', () => {
     const order = db()
       .prepare('SELECT o.id, o.oid FROM orders o JOIN shops s ON s.id = o.shop_id JOIN members m ON m.id = s.member_id WHERE o.logistics_way = 2 AND o.status = 6 AND m.phone = ?')
       .get(MERCHANT) as { id: number; oid: string }
-    // A browser of its own: the camera is a fake device showing the resident's pick-up code.
-    const clip = join(dir, 'pickup.y4m')
-    qrClip(signCode(secret(), 'pickup', order.id), clip)
-    const browser = await chromium.launch({
-      executablePath: findChromium(),
-      args: [...chromiumArgs(), '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${clip}`],
-    })
+    // The camera shows the resident's pick-up code.
+    const { page, close } = await stack.cameraPhone(signCode(secret(), 'pickup', order.id))
     try {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN', permissions: ['camera'] })
-      const page = await context.newPage()
       await walkAsMerchant(page, order.id)
     } finally {
-      await browser.close()
+      await close()
     }
   })
 

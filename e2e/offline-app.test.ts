@@ -1,18 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
-import { screen, startStack, type Stack } from './harness'
+import { installWorker, screen, startStack, type Stack } from './harness'
 
 const NETWORK_FAILURE = '网络出现了一点问题稍后在试'
-
-/** Waits until the page is controlled by an activated service worker (the first load only installs it). */
-async function installWorker(page: Page, url: string) {
-  await page.goto(url)
-  await screen(page, 'pages/index/login').waitFor()
-  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
-  await page.reload()
-  await screen(page, 'pages/index/login').waitFor()
-  expect(await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL)).toMatch(/\/sw\.js$/)
-}
 
 describe('the installed app', () => {
   let stack: Stack
@@ -44,6 +33,7 @@ describe('the installed app', () => {
       if (/Content Security Policy|service worker not registered/i.test(msg.text())) violations.push(msg.text())
     })
     await installWorker(page, stack.url)
+    expect(await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL)).toMatch(/\/sw\.js$/)
 
     await context.setOffline(true)
     await page.reload()
@@ -71,6 +61,7 @@ describe('the installed app', () => {
       if (res.fromServiceWorker() && /\/(shop|dev|stand-in|oauth|uploads|static|web)\//.test(new URL(res.url()).pathname)) fromWorker.push(res.url())
     })
     await installWorker(page, stack.url)
+    expect(await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL)).toMatch(/\/sw\.js$/)
 
     const cached = await page.evaluate(async () => {
       const urls: string[] = []

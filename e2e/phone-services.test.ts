@@ -1,15 +1,10 @@
 import { readFileSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { screen, startStack, type Stack } from './harness'
+import { goTo, screen, startStack, type Stack } from './harness'
 
 const RESIDENT = '13800000001'
 const DATA = 'pages/index/usersetdata'
-
-async function goTo(page: Page, path: string) {
-  await page.evaluate((p) => (location.hash = `#/${p}`), path)
-  await screen(page, path).waitFor()
-}
 
 /** A camera photo of several megabytes: noise does not compress, so the JPEG stays large. */
 async function cameraPhoto(page: Page): Promise<Buffer> {

@@ -1,27 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Locator, Page } from 'playwright-core'
-import { logIn, screen, stackOf, startStack, type Stack } from './harness'
+import { allowAndPick, goTo, logIn, screen, stackOf, startStack, type Stack } from './harness'
 import { createMember } from '../server/src/db/repos/members.ts'
-
-// A 1×1 picture: the upload service takes only real pictures.
-const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64')
 
 const RECYCLE = 'pages/index/largerecycling'
 const MAKES = 'pages/index/user_my_make'
 const PARCELS = 'pages/index/expresslist'
-
-async function goTo(page: Page, path: string) {
-  await page.evaluate((p) => (location.hash = `#/${p}`), path)
-  await screen(page, path).waitFor()
-}
-
-/** Answers the "访问权限" question with "允许" and gives the browser's picker these pictures. */
-async function allowAndPick(page: Page, tap: Locator, names: string[]) {
-  await tap.click()
-  const dialog = page.locator('.van-dialog', { hasText: 'QuorvikAPP' })
-  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), dialog.getByRole('button', { name: '允许' }).click()])
-  await chooser.element().setInputFiles(names.map((name) => ({ name, mimeType: 'image/png', buffer: PNG })))
-}
 
 describe('bulky-item bookings and parcels', () => {
   let stack: Stack

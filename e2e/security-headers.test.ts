@@ -1,12 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { chromium, type Browser, type Page } from 'playwright-core'
-import { logIn, screen, startStack, type Stack } from './harness'
-// @ts-expect-error plain JavaScript helper shared with the scripts
-import { chromiumArgs, findChromium } from '../scripts/chromium.mjs'
+import type { Page } from 'playwright-core'
+import { allowAndPick, goTo, logIn, screen, startStack, type Stack } from './harness'
 
 const RESIDENT = '13800000001'
 const MERCHANT = '13800000002'
-const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64')
 
 /** Gathers every Content Security Policy violation of the page and its frames, as the browser reports them. */
 async function watchPolicy(page: Page): Promise<string[]> {
@@ -23,30 +20,18 @@ async function watchPolicy(page: Page): Promise<string[]> {
   return seen
 }
 
-async function goTo(page: Page, path: string, query = '') {
-  await page.evaluate((p) => (location.hash = `#/${p}`), path + query)
-  await screen(page, path).waitFor()
-}
-
 describe('the app under its content security policy in Chromium', () => {
   let stack: Stack
-  // A browser with a fake camera, so that the scanner's overlay stays up.
-  let camera: Browser
   beforeAll(async () => {
     stack = await startStack()
-    camera = await chromium.launch({
-      executablePath: findChromium(),
-      args: [...chromiumArgs(), '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'],
-    })
   })
   afterAll(async () => {
-    await camera?.close()
     await stack?.close()
   })
 
   it('logs in and shows the home screen, its QR picture, the scanner, goods, news, a new avatar, a picture preview and the framed agreement without a violation', async () => {
-    const context = await camera.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN', permissions: ['camera'] })
-    const page = await context.newPage()
+    // A fake camera, so that the scanner's overlay stays up; the stack closes it.
+    const { page } = await stack.cameraPhone()
     const violations = await watchPolicy(page)
     const policy = (await page.request.get(stack.url)).headers()['content-security-policy']
     expect(policy).toContain("frame-ancestors 'none'")
@@ -83,19 +68,15 @@ describe('the app under its content security policy in Chromium', () => {
     // The avatar: the chosen picture shows at once from a blob: address, then goes to the server.
     await goTo(page, 'pages/index/usersetdata')
     const data = screen(page, 'pages/index/usersetdata')
-    await data.locator('.van-cell', { hasText: '我的头像' }).click()
-    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.locator('.van-dialog').getByRole('button', { name: '允许' }).click()])
     const uploaded = page.waitForResponse((r) => r.url().endsWith('shop/upload/upfile'))
-    await chooser.setFiles({ name: 'me.png', mimeType: 'image/png', buffer: PNG })
+    await allowAndPick(page, data.locator('.van-cell', { hasText: '我的头像' }), ['me.png'])
     expect((await (await uploaded).json()).code).toBe(0)
     await expect.poll(() => data.locator('img').first().evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth)).toBeGreaterThan(0)
 
     // A picture chosen for the identity card shows in the uploader and full-screen in the preview.
     await data.locator('.setdata__auth').click()
     const auth = screen(page, 'pages/index/authentication')
-    await auth.locator('.auth__uploader--front .q-uploader__add').click()
-    const [card] = await Promise.all([page.waitForEvent('filechooser'), page.locator('.van-dialog').getByRole('button', { name: '允许' }).click()])
-    await card.setFiles({ name: 'front.png', mimeType: 'image/png', buffer: PNG })
+    await allowAndPick(page, auth.locator('.auth__uploader--front .q-uploader__add'), ['front.png'])
     await auth.locator('.auth__uploader--front .van-uploader__mask').waitFor({ state: 'detached' })
     await auth.locator('.auth__uploader--front .van-uploader__preview-image').click()
     const shown = page.locator('.van-image-preview img').first()

@@ -5,9 +5,8 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import Database from 'better-sqlite3'
 import { integrityProblems } from '../server/src/db/index.ts'
-import { loadSettings, type Settings } from '../server/src/settings.ts'
+import { DB_FILE, loadSettings, type Settings } from '../server/src/settings.ts'
 
-const DB_FILE = 'quorvik.db'
 /** The database's own files: copied through SQLite's online backup, never byte by byte. */
 const DB_FILES = new Set([DB_FILE, `${DB_FILE}-wal`, `${DB_FILE}-shm`, `${DB_FILE}-journal`])
 

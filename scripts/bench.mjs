@@ -67,7 +67,7 @@ const { stackFigures } = await import('../bench/stack.mjs')
 const { growCatalogue, longListFigures } = await import('../bench/long-list.mjs')
 const { serverFigures } = await import('../bench/server-rps.mjs')
 async function signedIn(fn) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true })
+  const context = await browser.newContext({ viewport: VIEWPORT, isMobile: true, hasTouch: true })
   await context.addInitScript((t) => localStorage.setItem('quorvik:token', JSON.stringify(t)), token)
   try {
     return await fn(context)
@@ -78,8 +78,8 @@ async function signedIn(fn) {
 const stackResult = await signedIn((c) => stackFigures(c, url))
 growCatalogue(app.ctx.db)
 const listResult = await signedIn((c) => longListFigures(c, url))
-const { everyScreen, everyScreenFigures } = await import('../bench/every-screen.mjs')
-const screensResult = everyScreenFigures(await everyScreen(browser, { root, url, token, isApi }))
+const { BUDGET, everyScreen, everyScreenFigures } = await import('../bench/every-screen.mjs')
+const screensResult = everyScreenFigures(await everyScreen(browser, { url, token, isApi }))
 await browser.close()
 await app.close()
 await bare.close()
@@ -97,9 +97,10 @@ const within = (limit) => [(v) => v <= limit, `≤ ${limit}`, (v) => by(v, limit
 const atLeast = (limit) => [(v) => v >= limit, `≥ ${limit}`, (v) => by(v, limit)]
 const allOf = [(v) => { const [n, of] = String(v).split(' / '); return n === of }, 'all']
 for (const [name, label] of [['login', 'login screen'], ['home', 'home screen (with data)'], ['bare', 'bare Vue + Vant page']]) {
-  row(`${label}: JavaScript before drawn (KB gzip)`, kb(med('plain', name, 'js')), name === 'bare' ? '' : within(60))
-  row(`${label}: CSS before drawn (KB gzip)`, kb(med('plain', name, 'css')), name === 'bare' ? '' : within(40))
-  row(`${label}: requests before drawn (page, code, styles, fonts)`, med('plain', name, 'requests'), name === 'bare' ? '' : within(8))
+  const budget = (key) => (name === 'bare' ? '' : within(BUDGET[key]))
+  row(`${label}: JavaScript before drawn (KB gzip)`, kb(med('plain', name, 'js')), budget('js'))
+  row(`${label}: CSS before drawn (KB gzip)`, kb(med('plain', name, 'css')), budget('css'))
+  row(`${label}: requests before drawn (page, code, styles, fonts)`, med('plain', name, 'requests'), budget('requests'))
   row(`${label}: pictures fetched before drawn`, med('plain', name, 'pictures'), '')
   row(`${label}: bytes over the wire before drawn (KB)`, kb(med('plain', name, 'wire')), '')
 }
@@ -125,7 +126,7 @@ const worstWithin = (limit) => {
   return [(v) => worst(v) <= limit, `≤ ${limit} (worst)`, (v) => by(worst(v), limit)]
 }
 figureRows(stackResult, [[/open a loaded screen/, worstWithin(50)]])
-figureRows(screensResult, [[/within|drawn \//, allOf], [/most JavaScript before/, within(60)], [/most CSS before/, within(40)], [/most requests before/, within(8)]])
+figureRows(screensResult, [[/within|drawn \//, allOf], [/most JavaScript before/, within(BUDGET.js)], [/most CSS before/, within(BUDGET.css)], [/most requests before/, within(BUDGET.requests)]])
 figureRows(listResult, [[/appended page/, worstWithin(16)]])
 figureRows(serverResult, [[/stand-in \/ bare/, atLeast(0.5)]])
 figureRows(floodResult, [[/ \/ idle \(/, within(2)]])

@@ -48,7 +48,7 @@ const SERVER_ENV = {
 }
 console.log(`Server settings of this run: ${Object.entries(SERVER_ENV).map(([k, v]) => `${k}=${v}`).join(' ')} (one client sends everything), QUORVIK_SCRYPT_N=1024, development mode.`)
 let server = await startServer(dataDir, SERVER_ENV)
-let c = client(server.base)
+const c = client(server.base)
 let db = openReadOnly(dataDir)
 try {
   const resident = { ...RESIDENT, token: await c.login(RESIDENT.phone, RESIDENT.pwd) }
@@ -59,15 +59,15 @@ try {
   const merchants = want('withdrawals') || want('ownership') || want('load') || want('crash') ? await makeMerchants(c, db) : []
   if (want('withdrawals')) (await withdrawalFigures(c, db, resident, members, merchants)).forEach(print)
   if (want('hostile')) {
-    const token = await c.register('13900009001', 'soak1234', '135790')
-    const spare = await c.register('13900009002', 'soak1234', '135790')
+    const token = await c.register('13900009001')
+    const spare = await c.register('13900009002')
     const shop = await settledMerchant(c, db, '13900009011', '邻家小铺')
     await cardOf(c, shop.token)
     await scanPay(c, token, shop.shopId, '20.00')
     ;(await hostileFigures(c, token, spare, shop.token)).forEach(print)
   }
   if (want('ownership')) {
-    const intruder = { phone: '13900009003', token: await c.register('13900009003', 'soak1234', '135790') }
+    const intruder = { phone: '13900009003', token: await c.register('13900009003') }
     ;(await ownershipFigures(c, db, resident, intruder, merchants)).forEach(print)
   }
   if (want('load')) (await loadFigures(c, db, server, members, merchants, { seconds: quick ? 20 : 60 })).forEach(print)
@@ -80,7 +80,6 @@ try {
     rows.forEach(print)
     db = again?.db
     server = again?.server
-    if (again) c = again.c
   }
   if (want('query')) (await queryFigures(1000)).forEach(print)
 } finally {

@@ -13,7 +13,9 @@ function newest(path) {
 }
 
 const built = newest(join(root, 'dist/index.html'))
-const sources = Math.max(...['src', 'index.html', 'vite.config.ts', 'package.json', 'public'].map((p) => newest(join(root, p))))
+// The build's inputs: the sources and everything vite.config.ts reads.
+const inputs = ['src', 'index.html', 'vite.config.ts', 'pwa.config.ts', 'scripts/build', 'package.json', 'public']
+const sources = Math.max(...inputs.map((p) => newest(join(root, p))))
 if (!built || built < sources) {
   console.log('Building the app …')
   const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' })

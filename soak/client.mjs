@@ -18,6 +18,10 @@ export async function pool(tasks, limit = 100) {
   return results
 }
 
+// The passwords of every member the soak registers: login and payment.
+const PWD = 'soak1234'
+export const PAY = '135790'
+
 export function client(base) {
   /** POSTs form fields (or a raw body) and answers { status, text, json } (json undefined when not JSON). */
   async function raw(path, { fields, body, type = 'application/x-www-form-urlencoded', token, timeoutMs = 20_000 } = {}) {
@@ -50,7 +54,7 @@ export function client(base) {
     return r.result.token
   }
   /** Registers a new number through the picture code, the SMS code and register, all read from the outbox. */
-  async function register(phone, pwd, payPwd) {
+  async function register(phone, pwd = PWD, payPwd = PAY) {
     const newest = async (kind) => {
       const sent = (await get(`/dev/outbox?phone=${phone}`)).find((e) => e.kind === kind)
       if (!sent) throw new Error(`no ${kind} code for ${phone}`)

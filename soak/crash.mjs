@@ -1,11 +1,11 @@
 // The server killed outright in the middle of a burst of writes, then started again on the same file.
 import { pool } from './client.mjs'
-import { checkout, paymentIdOf, notify } from './orders.mjs'
+import { checkout, payAndConfirm } from './orders.mjs'
 import { pointsCheck } from './transfers.mjs'
 import { scanPay, shopMoney } from './merchant.mjs'
 
 /** The database's own checks and the money invariants, on a handle opened after the restart. */
-export function wholeness(db) {
+function wholeness(db) {
   const integrity = db.prepare('PRAGMA integrity_check').all().map((r) => r.integrity_check).join('; ')
   const fk = db.prepare('PRAGMA foreign_key_check').all().length
   const lineless = db.prepare('SELECT COUNT(*) AS n FROM orders o WHERE NOT EXISTS (SELECT 1 FROM order_lines l WHERE l.order_id = o.id)').get().n
@@ -23,7 +23,7 @@ export function wholeness(db) {
  * A burst of orders, payments, transfers, scan-to-pay, withdrawals and the operator's decisions on them;
  * `progress.done` counts the calls answered so far.
  */
-export function burst(c, db, members, merchants, progress, { count = 600 } = {}) {
+function burst(c, db, members, merchants, progress, { count = 600 } = {}) {
   const tasks = []
   for (let i = 0; i < count; i++) {
     const m = members[i % members.length]
@@ -38,10 +38,7 @@ export function burst(c, db, members, merchants, progress, { count = 600 } = {})
         const buyer = members[0]
         const fields = await checkout(c, db, buyer.token)
         const r = await c.post('/shop/order/sbtOrder', fields, buyer.token)
-        if (r.code !== 0 || k !== 2) return r
-        const p = await c.post('/shop/pay/pay', { oid: r.result.oid, pay_type: 2 }, buyer.token)
-        const id = paymentIdOf(p.result?.info ?? '')
-        return id ? notify(c, id) : p
+        return r.code !== 0 || k !== 2 ? r : payAndConfirm(c, buyer.token, r.result.oid)
       })
     else if (k === 3) tasks.push(() => scanPay(c, members[1 + (i % (members.length - 1))].token, shop.shopId, `1.${String(i % 100).padStart(2, '0')}`))
     else if (k === 4) tasks.push(() => c.post('/shop/mch/withd', { money: `0.${String(30 + (i % 50)).padStart(2, '0')}`, bid: shop.bid }, shop.token))

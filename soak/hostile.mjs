@@ -4,7 +4,7 @@ import { pool } from './client.mjs'
 
 const root = new URL('..', import.meta.url).pathname
 
-export const HOSTILE = [
+const HOSTILE = [
   ['empty', ''],
   ['very long', 'x'.repeat(100_000)],
   ['long digits', '9'.repeat(5000)],
@@ -26,7 +26,7 @@ export const HOSTILE = [
 ]
 
 /** Every `shop/...` path the app calls, from its sources. */
-export function appPaths() {
+function appPaths() {
   const paths = new Set()
   const walk = (dir) => {
     for (const e of readdirSync(dir, { withFileTypes: true })) {
@@ -42,7 +42,7 @@ export function appPaths() {
 }
 
 /** The form fields each server route reads, from the server's sources. */
-export function routeFields() {
+function routeFields() {
   const fields = new Map()
   const dir = `${root}server/src/areas`
   for (const file of readdirSync(dir).filter((f) => f.endsWith('.ts'))) {

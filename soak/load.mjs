@@ -1,7 +1,7 @@
 // Many clients at once for a while, of the calls a resident makes most, and a merchant's.
 import { readFileSync } from 'node:fs'
 
-export function rssMb(pid) {
+function rssMb(pid) {
   const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))
   return m ? Math.round(Number(m[1]) / 1024) : NaN
 }

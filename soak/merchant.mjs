@@ -1,9 +1,9 @@
 // Merchants with money, made the way the app and the operator make them: a settlement approved in the back
 // office, orders paid, shipped and received, and scan-to-pay confirmed by the provider.
-import { checkout, notify, paymentIdOf } from './orders.mjs'
+import { paidOrder, payAndConfirm } from './orders.mjs'
 
-export const MERCHANT = { phone: '13800000002', pwd: process.env.QUORVIK_DEMO_PASSWORD || '123456' }
-export const CARD = { real_name: '陈立新', bank_sub_name: '工商银行', phone: '13900000009', bank_number: '6222020200112233446' }
+const MERCHANT = { phone: '13800000002', pwd: process.env.QUORVIK_DEMO_PASSWORD || '123456' }
+const CARD = { real_name: '陈立新', bank_sub_name: '工商银行', phone: '13900000009', bank_number: '6222020200112233446' }
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64')
 
 /** A picture uploaded by the member; answers its id. */
@@ -26,7 +26,7 @@ const shopIdOf = (db, phone) => db.prepare('SELECT s.id FROM shops s JOIN member
 
 /** A member registered, its settlement applied for and approved: answers { phone, token, shopId }. */
 export async function settledMerchant(c, db, phone, name) {
-  const token = await c.register(phone, 'soak1234', '135790')
+  const token = await c.register(phone)
   const pics = {}
   for (const k of ['cert_front', 'cert_back', 'busy_cert', 'photo', 'logo']) pics[k] = await upload(c, token)
   const record = {
@@ -63,20 +63,12 @@ export async function makeMerchants(c, db) {
 /** A scan-to-pay of `yuan` by the payer to the shop, paid and confirmed: the shop's cash grows at once. */
 export async function scanPay(c, payerToken, shopId, yuan, integral = '') {
   const r = await c.post('/shop/index/transToMch', { mch: shopId, money: yuan, integral }, payerToken)
-  if (r.code !== 0) return r
-  const p = await c.post('/shop/pay/pay', { oid: r.result.oid, pay_type: 2 }, payerToken)
-  const id = paymentIdOf(p.result?.info ?? '')
-  return id ? (await notify(c, id)).json ?? { code: -1 } : p
+  return r.code !== 0 ? r : payAndConfirm(c, payerToken, r.result.oid)
 }
 
 /** An express order of the buyer paid, shipped by the operator and received: its income settles to the shop. */
 export async function settledOrder(c, db, buyerToken) {
-  const r = await c.post('/shop/order/sbtOrder', await checkout(c, db, buyerToken), buyerToken)
-  if (r.code !== 0) throw new Error(`sbtOrder: ${r.msg}`)
-  const oid = r.result.oid
-  const p = await c.post('/shop/pay/pay', { oid, pay_type: 2 }, buyerToken)
-  const id = paymentIdOf(p.result?.info ?? '')
-  if (!id || (await notify(c, id)).json?.code !== 0) throw new Error(`pay: ${p.msg}`)
+  const oid = await paidOrder(c, db, buyerToken)
   await backOffice(c, 'order', oid, 'ship', { carrier: '顺丰速运' })
   const done = await c.post('/shop/order/confirmAccept', { oid }, buyerToken)
   if (done.code !== 0) throw new Error(`confirmAccept: ${done.msg}`)

@@ -3,13 +3,13 @@ import { pool } from './client.mjs'
 
 const one = (db, sql, ...args) => db.prepare(sql).get(...args)
 
-export async function goodsToBuy(db, name = '红富士苹果') {
+async function goodsToBuy(db, name = '红富士苹果') {
   const g = one(db, 'SELECT id, stock FROM goods WHERE name = ?', name)
   const spec = one(db, 'SELECT id FROM goods_specs WHERE goods_id = ? ORDER BY sort, id', g.id)
   return { gid: g.id, spec: spec?.id ?? 0 }
 }
 
-export async function defaultAddress(c, token) {
+async function defaultAddress(c, token) {
   const list = (await c.post('/shop/shop/myAddress', {}, token)).result
   return list.find((a) => a.is_default === 1)?.id ?? list[0]?.id
 }
@@ -22,20 +22,28 @@ export async function checkout(c, db, token, nums = 1) {
   return { cart_id: buy.result.cart_id, integral_pay: 0, address: await defaultAddress(c, token), logistics_way: 1 }
 }
 
-export const paymentIdOf = (info) => /trade_no=([0-9a-f]{32})/.exec(info)?.[1]
+const paymentIdOf = (info) => /trade_no=([0-9a-f]{32})/.exec(info)?.[1]
 
-export async function notify(c, id, result = 'success') {
+async function notify(c, id, result = 'success') {
   return c.raw(`/stand-in/pay/${id}/notify`, { fields: { result } })
 }
 
-/** A paid order of the member (Alipay on the stand-in provider). */
+/**
+ * Pays the order with Alipay on the stand-in provider, which then confirms the payment: answers the confirmation's
+ * envelope, or the pay call's when it made no payment.
+ */
+export async function payAndConfirm(c, token, oid) {
+  const p = await c.post('/shop/pay/pay', { oid, pay_type: 2 }, token)
+  const id = paymentIdOf(p.result?.info ?? '')
+  return id ? (await notify(c, id)).json ?? { code: -1 } : p
+}
+
+/** A paid order of the member. */
 export async function paidOrder(c, db, token) {
   const r = await c.post('/shop/order/sbtOrder', await checkout(c, db, token), token)
   if (r.code !== 0) throw new Error(`sbtOrder: ${r.msg}`)
-  const p = await c.post('/shop/pay/pay', { oid: r.result.oid, pay_type: 2 }, token)
-  const id = paymentIdOf(p.result?.info ?? '')
-  if (!id) throw new Error(`pay: ${p.msg}`)
-  await notify(c, id)
+  const paid = await payAndConfirm(c, token, r.result.oid)
+  if (paid.code !== 0) throw new Error(`pay: ${paid.msg}`)
   return r.result.oid
 }
 

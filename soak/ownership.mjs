@@ -1,6 +1,6 @@
 // One member's records, tried through every call by another member: nothing read, nothing changed.
 import { paidOrder, checkout } from './orders.mjs'
-import { backOffice, cashOf, scanPay, upload, yuan } from './merchant.mjs'
+import { cashOf, scanPay, settledOrder, upload, yuan } from './merchant.mjs'
 
 /** Everything of the member and of its shop in the database, as one text to compare before and after. */
 function snapshot(db, memberId, shopId) {
@@ -38,9 +38,7 @@ export async function ownershipFigures(c, db, owner, intruder, merchants) {
   const aid = (await c.post('/shop/shop/myAddress', {}, owner.token)).result[0].id
   const cart = (await c.post('/shop/shop/myCart', {}, owner.token)).result.list.flatMap((g) => g.cart.map((l) => l.id))
   const paid = await paidOrder(c, db, owner.token)
-  const done = await paidOrder(c, db, owner.token)
-  await backOffice(c, 'order', done, 'ship', { carrier: '顺丰速运' })
-  if ((await c.post('/shop/order/confirmAccept', { oid: done }, owner.token)).code !== 0) throw new Error('confirmAccept')
+  const done = await settledOrder(c, db, owner.token)
   const picture = await upload(c, owner.token)
   const sale = await c.post('/shop/order/applyAfterSale', { oid: done, reason: '质量问题', img: String(picture) }, owner.token)
   if (sale.code !== 0) throw new Error(`applyAfterSale: ${sale.msg}`)

@@ -12,7 +12,7 @@ function codePoint(rand) {
   }
 }
 
-export function randomText(rand, maxLen = 24) {
+function randomText(rand, maxLen = 24) {
   let s = ''
   const len = Math.floor(rand() * maxLen)
   for (let i = 0; i < len; i++) s += rand() < 0.3 ? SPECIAL[Math.floor(rand() * SPECIAL.length)] : String.fromCodePoint(codePoint(rand))

@@ -1,25 +1,11 @@
 // The stand-in server as a child process of the soak run, on loopback, with its own data folder.
 import { spawn } from 'node:child_process'
-import { createServer } from 'node:net'
 import Database from 'better-sqlite3'
 
 const root = new URL('..', import.meta.url).pathname
 
-/** A free loopback port (asked of the system, then released for the server to take). */
-export function freePort() {
-  return new Promise((resolve, reject) => {
-    const s = createServer()
-    s.once('error', reject)
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address()
-      s.close(() => resolve(port))
-    })
-  })
-}
-
-/** Starts the server on `dataDir`; answers { base, child, stop(), kill() } once it listens. */
+/** Starts the server on `dataDir` and a port of the system's choosing; answers { base, child, stop(), kill() } once it listens. */
 export async function startServer(dataDir, env = {}) {
-  const port = await freePort()
   const child = spawn(process.execPath, ['--import', 'tsx', `${root}server/src/main.ts`], {
     cwd: root,
     env: {
@@ -27,7 +13,7 @@ export async function startServer(dataDir, env = {}) {
       NODE_ENV: 'development',
       QUORVIK_DEV: '1',
       HOST: '127.0.0.1',
-      PORT: String(port),
+      PORT: '0',
       QUORVIK_DATA_DIR: dataDir,
       QUORVIK_APP_DIR: `${dataDir}/no-app`,
       QUORVIK_SCRYPT_N: '1024',
@@ -40,11 +26,13 @@ export async function startServer(dataDir, env = {}) {
   child.stdout.on('data', (d) => (out += d))
   child.stderr.on('data', (d) => (out += d))
   const exited = new Promise((resolve) => child.once('exit', (code, signal) => resolve({ code, signal })))
-  const base = `http://127.0.0.1:${port}`
   const deadline = Date.now() + 30_000
+  let base
   for (;;) {
     if (child.exitCode !== null || child.signalCode !== null) throw new Error(`the server stopped at start:\n${out}`)
-    if (/stand-in server: http/.test(out)) break
+    // The server prints the address it took.
+    base = /stand-in server: (http:\/\/[^\s/]+)/.exec(out)?.[1]
+    if (base) break
     if (Date.now() > deadline) {
       child.kill('SIGKILL')
       throw new Error(`the server did not start in 30 s:\n${out}`)
@@ -54,8 +42,6 @@ export async function startServer(dataDir, env = {}) {
   return {
     base,
     child,
-    output: () => out,
-    exited,
     async stop() {
       if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM')
       const t = setTimeout(() => child.kill('SIGKILL'), 10_000)

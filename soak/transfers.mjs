@@ -1,15 +1,12 @@
 // Points transfers among members at once: no point made or lost, none overdrawn, every ledger matching its balance.
-import { pool } from './client.mjs'
-
-const PWD = 'soak1234'
-const PAY = '135790'
+import { PAY, pool } from './client.mjs'
 
 /** Registers `count` members besides the demo resident and gives each some of the resident's points. */
 export async function makeMembers(c, count, resident) {
   const members = [resident]
   for (let i = 0; i < count - 1; i++) {
     const phone = `1390000${String(1000 + i).padStart(4, '0')}`
-    members.push({ phone, pay: PAY, token: await c.register(phone, PWD, PAY) })
+    members.push({ phone, pay: PAY, token: await c.register(phone) })
   }
   return members
 }

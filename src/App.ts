@@ -1,6 +1,6 @@
 // The app shell: start-up and lifecycle, the update check and the token gate.
 import { platform } from '@/platform'
-import { http, readToken } from '@/utils/api'
+import { LOGIN, http, openLogin, readToken } from '@/utils/api'
 import { VERSION, VTYPE } from '@/utils/storage-keys'
 import { appValues } from '@/runtime'
 import { navigator } from '@/runtime/context'
@@ -21,13 +21,6 @@ const SIGNED_OUT_SCREENS = new Set([
   'pages/index/webviewxy',
   'pages/index/webviewys',
 ])
-
-const LOGIN = 'pages/index/login'
-
-// The login screen opens over the others, but never over itself (a reload on it, an update on iOS without a token).
-export function openLogin(): void {
-  void navigator().open('/' + LOGIN, { animation: false, onlyIf: (stack) => stack[stack.length - 1]?.path !== LOGIN })
-}
 
 export function hasToken(): boolean {
   return readToken() !== ''

@@ -1,7 +1,8 @@
 // The app update, loaded once the user accepts one: the package fetched and handed to the installer or opener.
 import { platform } from '@/platform'
 import { config } from '@/config'
-import { openLogin, type VersionRecord } from '@/App'
+import type { VersionRecord } from '@/App'
+import { openLogin } from '@/utils/api'
 
 /** Update packages are fetched only over https or from the API server's own host. */
 export function isTrustedPackageUrl(url: string | undefined): url is string {

@@ -3,6 +3,7 @@
 // sends the entry screen's first API calls, so that their replies travel while the code does.
 import type { OutputBundle, OutputChunk } from 'rollup'
 import type { HtmlTagDescriptor, Plugin } from 'vite'
+import { encodeForm } from '../../src/utils/form'
 
 export interface FirstScreens {
   /** localStorage key of the stored token (a JSON string). */
@@ -32,11 +33,6 @@ export interface PageCalls {
   /** The window property the sent calls are left under. */
   global: string
 }
-
-const formBody = (fields: Record<string, string | number>) =>
-  Object.entries(fields)
-    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)
-    .join('&')
 
 const chunks = (bundle: OutputBundle) => Object.values(bundle).filter((o): o is OutputChunk => o.type === 'chunk')
 
@@ -84,7 +80,7 @@ export function preloadScript(
   signedInPath: string,
   page: PageCalls = { calls: [], apiBase: '', global: '' },
 ): string {
-  const calls = page.calls.map((c) => ({ key: c.key, path: c.path.replace(/^\/+/, ''), body: formBody(c.fields) }))
+  const calls = page.calls.map((c) => ({ key: c.key, path: c.path.replace(/^\/+/, ''), body: encodeForm(c.fields) }))
   const base = page.apiBase && page.apiBase.replace(/\/*$/, '/')
   return `(function(){var f=${JSON.stringify(files)},t=null;try{t=JSON.parse(localStorage.getItem(${JSON.stringify(tokenKey)}))}catch(e){}` +
     `var h=location.hash.replace(/^#\\/?/,"").split("?")[0],l=typeof t==="string"&&t?(h===""||h===${JSON.stringify(signedInPath)}?f.signedIn:[]):f.signedOut;` +

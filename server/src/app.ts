@@ -6,7 +6,7 @@ import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import compress from '@fastify/compress'
 import { constants as zlib } from 'node:zlib'
-import type { Settings } from './settings.ts'
+import { DB_FILE, type Settings } from './settings.ts'
 import { migrate, openDatabase, type MigrateResult } from './db/index.ts'
 import { configureHashing, hashSecret, hashSecretSync, issueToken, requireMember, verifySecret } from './auth.ts'
 import { registerGuards } from './guards.ts'
@@ -97,7 +97,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const now = opts.now ?? Date.now
   const app = Fastify({ logger: loggerOptions(opts), logController: new OneLinePerRequest(), trustProxy: settings.trustProxy })
 
-  const db = openDatabase(opts.dbFile ?? path.join(settings.dataDir, 'quorvik.db'))
+  const db = openDatabase(opts.dbFile ?? path.join(settings.dataDir, DB_FILE))
   app.addHook('onClose', async () => db.close())
   try {
     app.decorate(

@@ -31,3 +31,8 @@ export function isPhone(text: string): boolean {
 export function hasFormatChars(text: string): boolean {
   return /[\p{Cc}\p{Cf}\p{Cs}\p{Zl}\p{Zp}]/u.test(text)
 }
+
+/** A row id as sent: 1 to 16 digits without a leading zero, else undefined. */
+export function rowIdOf(text: string): number | undefined {
+  return /^[1-9]\d{0,15}$/.test(text) ? Number(text) : undefined
+}

@@ -88,7 +88,7 @@ export function policy(inline: InlineSources, opts: { framedBySelf: boolean; con
 }
 
 /** The policy of JSON replies. */
-export const DATA_POLICY = "default-src 'none'; frame-ancestors 'none'"
+const DATA_POLICY = "default-src 'none'; frame-ancestors 'none'"
 
 /**
  * Security headers on every reply (helmet): nosniff, no referrer, no framing by other origins, and the
@@ -140,7 +140,7 @@ export async function registerHeaders(app: FastifyInstance, settings: Settings):
 }
 
 /** The headers helmet sets with these options, as name and value. */
-export function helmetHeaders(options: HelmetOptions): [string, string][] {
+function helmetHeaders(options: HelmetOptions): [string, string][] {
   const out = new Map<string, string>()
   const res = {
     setHeader: (name: string, value: string | number | readonly string[]) => out.set(name, String(value)),

@@ -2,6 +2,9 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { isTimeZone } from './zone.ts'
 
+/** The SQLite file's name inside the data folder. */
+export const DB_FILE = 'quorvik.db'
+
 export interface Settings {
   port: number
   host: string

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { newApp, MERCHANT, RESIDENT, STAFF, type TestApp } from './helpers.ts'
+import { backOffice, newApp, MERCHANT, RESIDENT, STAFF, type TestApp } from './helpers.ts'
 import { memberByPhone } from '../src/db/repos/members.ts'
 import { ledgerSums, pointsOf } from '../src/db/repos/points.ts'
 
@@ -133,25 +133,24 @@ describe('shop/shop/mobileFind and mobileCheck', () => {
 })
 
 describe('back office', () => {
-  const act = (path: string, fields: Record<string, string> = {}) => t.post(`/dev/back-office/${path}`, fields)
 
   it('approves, rejects and marks a mis-sort of disposals, each decision once', async () => {
     const a = (await dispose('QV0005', { phone: RESIDENT, k3: 1000 })).result
     const b = (await dispose('QV0005', { phone: RESIDENT, k4: 100 })).result
     const before = residentPoints()
-    expect(await act(`disposal/${a.iid}/approve`)).toMatchObject({ code: 0 })
-    expect(await act(`disposal/${a.iid}/reject`)).toMatchObject({ code: 1, msg: '该投放记录已审核，请勿重复提交' })
-    expect(await act(`disposal/${b.iid}/reject`)).toMatchObject({ code: 0 })
+    expect(await backOffice(t, `disposal/${a.iid}/approve`)).toMatchObject({ code: 0 })
+    expect(await backOffice(t, `disposal/${a.iid}/reject`)).toMatchObject({ code: 1, msg: '该投放记录已审核，请勿重复提交' })
+    expect(await backOffice(t, `disposal/${b.iid}/reject`)).toMatchObject({ code: 0 })
     expect(residentPoints()).toEqual({
       ...before,
       integral: before.integral + a.points,
       judge_integral: before.judge_integral - a.points - b.points,
     })
-    expect(await act(`disposal/${b.iid}/missort`, { facttype: '玻璃' })).toMatchObject({ code: 0, result: { facttype: '玻璃' } })
-    expect(await act(`disposal/${b.iid}/missort`, { facttype: '石头' })).toMatchObject({ code: 1, msg: '请选择正确的垃圾类别' })
-    expect(await act('disposal/abc/approve')).toMatchObject({ code: 1, msg: '投放记录不存在' })
-    expect(await act('disposal/1/explode')).toMatchObject({ code: 1, msg: '没有这个操作' })
-    expect(await act('nothing/1/approve')).toMatchObject({ code: 1, msg: '没有这类记录' })
+    expect(await backOffice(t, `disposal/${b.iid}/missort`, { facttype: '玻璃' })).toMatchObject({ code: 0, result: { facttype: '玻璃' } })
+    expect(await backOffice(t, `disposal/${b.iid}/missort`, { facttype: '石头' })).toMatchObject({ code: 1, msg: '请选择正确的垃圾类别' })
+    expect(await backOffice(t, 'disposal/abc/approve')).toMatchObject({ code: 1, msg: '投放记录不存在' })
+    expect(await backOffice(t, 'disposal/1/explode')).toMatchObject({ code: 1, msg: '没有这个操作' })
+    expect(await backOffice(t, 'nothing/1/approve')).toMatchObject({ code: 1, msg: '没有这类记录' })
   })
 
   it('lists what awaits an operator with a button per action, escaped', async () => {

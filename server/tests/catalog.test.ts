@@ -1,9 +1,6 @@
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
-import Database from 'better-sqlite3'
+import type Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { newApp, type Fields, type TestApp } from './helpers.ts'
+import { newApp, throughEitherConnection, type Fields, type TestApp } from './helpers.ts'
 
 // The catalogue only reads, so one app serves every case here.
 let t: TestApp
@@ -177,27 +174,15 @@ describe('shop/shop/goods pages after a change', () => {
     ['a shop name', (d: Db) => d.prepare("UPDATE shops SET name = '新店名'").run(), (r: any) => r.data[0].shopinfo.name === '新店名'],
     ['a shop deleted with its goods', (d: Db, id: number) => d.prepare('DELETE FROM shops WHERE id = (SELECT shop_id FROM goods WHERE id = ?)').run(id), (r: any, id: number) => r.data.every((i: Item) => i.id !== id)],
   ])('%s, made through the server\'s connection or another one', async (_case, change, seen) => {
-    for (const other of [false, true]) {
-      const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'quorvik-pages-')), 'q.db')
-      const t2 = await newApp({ dbFile: file })
+    await throughEitherConnection(async ({ t: t2, other, change: write }) => {
       const tok = await t2.login()
-      const d = t2.app.ctx.db
-      const id = firstId(d)
+      const id = firstId(t2.app.ctx.db)
       const before = await first(t2, tok)
       expect(await first(t2, tok)).toEqual(before)
-      if (other) {
-        const o = new Database(file)
-        o.pragma('foreign_keys = ON')
-        change(o, id)
-        o.close()
-      } else {
-        change(d, id)
-      }
+      write((d) => change(d, id))
       const after = await first(t2, tok)
       expect(seen(after, id), `${other ? 'another' : 'the same'} connection`).toBe(true)
-      await t2.close()
-      fs.rmSync(path.dirname(file), { recursive: true, force: true })
-    }
+    })
   })
 
   it('shows no change of a transaction that was rolled back, even one read inside it', async () => {

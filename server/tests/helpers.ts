@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import Database from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import { buildApp, type BuildOptions } from '../src/app.ts'
 import { loadSettings, type Settings } from '../src/settings.ts'
@@ -150,4 +151,66 @@ export async function uploadPicture(t: TestApp, token: string, content: Buffer =
   const body = multipart([{ name: 'file', filename: 'a.png', type: 'image/png', content }])
   const res = await t.app.inject({ method: 'POST', url: '/shop/upload/upfile', headers: { ...body.headers, token }, payload: body.payload })
   return { status: res.statusCode, ...res.json() }
+}
+
+/** The stand-in provider's notice of how a payment ended ('success' unless given), and the envelope it answers. */
+export async function notifyPayment(t: TestApp, paymentId: string, result = 'success'): Promise<Envelope<any>> {
+  const res = await t.app.inject({
+    method: 'POST',
+    url: `/stand-in/pay/${paymentId}/notify`,
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: formBody({ result }),
+  })
+  return res.json()
+}
+
+/** The payment named in the Alipay order text that shop/pay/pay answers. */
+export function paymentIdOf(info: string): string {
+  return /trade_no=([0-9a-f]{32})/.exec(info)![1]!
+}
+
+/** A decision of the development back office, `kind/id/action`. */
+export function backOffice(t: TestApp, action: string, fields: Record<string, string> = {}): Promise<Reply> {
+  return t.post(`/dev/back-office/${action}`, fields)
+}
+
+/** A settlement application as the screen sends it, with the five pictures uploaded by the member. */
+export async function settlementRecord(t: TestApp, token: string) {
+  const pics: Record<string, number> = {}
+  for (const k of ['cert_front', 'cert_back', 'busy_cert', 'photo', 'logo']) pics[k] = (await uploadPicture(t, token)).result.id
+  return {
+    region: '浙江省,杭州市,滨江区', address: '滨江区江南大道100号', name: '青禾便利店', industry: 1, industrys: '生鲜果蔬', legal_name: '王青禾',
+    legal_phone: '13912345678', lng: 120.21, lat: 30.21, tel: '0571-88990011', busy_time: '09:05 - 18:30', busy_cont: '日用百货与生鲜', ...pics,
+  }
+}
+
+/**
+ * Runs `body` twice on an app over a database file: once `change` writes through the server's own connection,
+ * once through another connection to the same file. Each app and its file are removed, also when `body` fails.
+ */
+export async function throughEitherConnection(
+  body: (run: { t: TestApp; other: boolean; change: (write: (db: Database.Database) => void) => void }) => Promise<void>,
+): Promise<void> {
+  for (const other of [false, true]) {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvik-conn-'))
+    const file = path.join(dir, 'q.db')
+    let t: TestApp | undefined
+    try {
+      const app = (t = await newApp({ dbFile: file }))
+      const change = (write: (db: Database.Database) => void) => {
+        if (!other) return write(app.app.ctx.db)
+        const o = new Database(file)
+        try {
+          o.pragma('foreign_keys = ON')
+          write(o)
+        } finally {
+          o.close()
+        }
+      }
+      await body({ t: app, other, change })
+    } finally {
+      await t?.close()
+      fs.rmSync(dir, { recursive: true, force: true })
+    }
+  }
 }

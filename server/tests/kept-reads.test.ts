@@ -1,18 +1,7 @@
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
 import Database from 'better-sqlite3'
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { keptReads } from '../src/db/kept.ts'
-import { newApp, type TestApp } from './helpers.ts'
-
-let t: TestApp | undefined
-let dir: string | undefined
-afterEach(async () => {
-  await t?.close()
-  if (dir) fs.rmSync(dir, { recursive: true, force: true })
-  t = dir = undefined
-})
+import { throughEitherConnection } from './helpers.ts'
 
 describe('a kept session lookup', () => {
   // A login is looked up once and then kept; each change to it must count on the very next call.
@@ -21,24 +10,17 @@ describe('a kept session lookup', () => {
     ['the session replaced', 'UPDATE sessions SET replaced_at = 1', 3],
     ['the phone unbound', 'UPDATE members SET phone = NULL WHERE phone = ?', 10032],
   ])('%s counts at once, through the server\'s connection or another one', async (_case, sql, code) => {
-    for (const other of [false, true]) {
-      dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvik-kept-'))
-      const file = path.join(dir, 'q.db')
-      t = await newApp({ dbFile: file })
+    await throughEitherConnection(async ({ t, other, change }) => {
       const token = await t.login()
       expect((await t.post('/shop/shop/goods', {}, token)).code).toBe(0)
       expect((await t.post('/shop/shop/goods', {}, token)).code).toBe(0)
-      const db = other ? new Database(file) : t.app.ctx.db
-      db.pragma('foreign_keys = ON')
-      const s = db.prepare(sql)
-      if (s.source.includes('?')) s.run('13800000001')
-      else s.run()
-      if (other) db.close()
+      change((db) => {
+        const s = db.prepare(sql)
+        if (s.source.includes('?')) s.run('13800000001')
+        else s.run()
+      })
       expect((await t.post('/shop/shop/goods', {}, token)).code, other ? 'another connection' : 'the same connection').toBe(code)
-      await t.close()
-      fs.rmSync(dir, { recursive: true, force: true })
-      t = dir = undefined
-    }
+    })
   })
 })
 

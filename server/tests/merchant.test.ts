@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { newApp, uploadPicture, MERCHANT, RESIDENT, STAFF, type TestApp } from './helpers.ts'
+import { backOffice, newApp, notifyPayment, paymentIdOf, settlementRecord, uploadPicture, MERCHANT, RESIDENT, STAFF, type TestApp } from './helpers.ts'
 import { codeSecret, signCode } from '../src/signed-codes.ts'
 import { ledgerSums, movePoints, pointsOf } from '../src/db/repos/points.ts'
 import { luhnValid } from '../src/db/repos/merchant.ts'
@@ -24,9 +24,6 @@ const settledSum = (shopId: number) =>
 const secret = () => codeSecret(t.settings)
 const pickupOrder = () =>
   db().prepare('SELECT id, oid, status FROM orders WHERE logistics_way = 2 AND status = 6 AND shop_id = ?').get(shopOf(MERCHANT).id) as { id: number; oid: string; status: number }
-const notify = (paymentId: string, result = 'success') =>
-  t.app.inject({ method: 'POST', url: `/stand-in/pay/${paymentId}/notify`, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: `result=${result}` }).then((r) => r.json())
-const back = (path: string, fields: Record<string, string> = {}) => t.post(`/dev/back-office/${path}`, fields)
 const GOOD_CARD = { real_name: '陈立新', bank_sub_name: '工商银行', phone: '13900000009', bank_number: '6222020200112233446', bid: '' }
 
 describe('merchant calls', () => {
@@ -158,16 +155,16 @@ describe('withdrawals', () => {
     await t.post('/shop/mch/withd', { money: '10.50', bid }, merchant)
     const id = (db().prepare('SELECT MAX(id) AS id FROM withdrawals').get() as { id: number }).id
     expect(shopOf(MERCHANT).cash_fen).toBe(shop.cash_fen - 1050)
-    expect(await back(`withdrawal/${id}/reject`, { reason: '卡号有误' })).toMatchObject({ code: 0 })
-    expect(await back(`withdrawal/${id}/reject`)).toMatchObject({ code: 1 })
-    expect(await back(`withdrawal/${id}/approve`)).toMatchObject({ code: 1 })
+    expect(await backOffice(t, `withdrawal/${id}/reject`, { reason: '卡号有误' })).toMatchObject({ code: 0 })
+    expect(await backOffice(t, `withdrawal/${id}/reject`)).toMatchObject({ code: 1 })
+    expect(await backOffice(t, `withdrawal/${id}/approve`)).toMatchObject({ code: 1 })
     expect(shopOf(MERCHANT).cash_fen).toBe(shop.cash_fen)
     await t.post('/shop/mch/withd', { money: '1', bid }, merchant)
     const paid = (db().prepare('SELECT MAX(id) AS id FROM withdrawals').get() as { id: number }).id
-    expect(await back(`withdrawal/${paid}/approve`)).toMatchObject({ code: 0 })
-    expect(await back(`withdrawal/${paid}/reject`)).toMatchObject({ code: 1, msg: '提现已打款' })
+    expect(await backOffice(t, `withdrawal/${paid}/approve`)).toMatchObject({ code: 0 })
+    expect(await backOffice(t, `withdrawal/${paid}/reject`)).toMatchObject({ code: 1, msg: '提现已打款' })
     expect(shopOf(MERCHANT).cash_fen).toBe(settledSum(shop.id))
-    expect(await back('withdrawal/999999/approve')).toMatchObject({ code: 1, msg: '提现记录不存在' })
+    expect(await backOffice(t, 'withdrawal/999999/approve')).toMatchObject({ code: 1, msg: '提现记录不存在' })
   })
 })
 
@@ -257,11 +254,11 @@ describe('scan-to-pay', () => {
     const paid = await t.post('/shop/pay/pay', { oid, pay_type: 2 }, resident)
     expect(paid.code).toBe(0)
     expect(paid.msg).toBe(paid.result.info)
-    const paymentId = /trade_no=([0-9a-f]{32})/.exec(paid.msg)![1]!
+    const paymentId = paymentIdOf(paid.msg)
     expect(db().prepare('SELECT amount_fen FROM payments WHERE id = ?').get(paymentId)).toEqual({ amount_fen: 1750 })
     expect(pointsOf(db(), memberId(RESIDENT)).integral).toBe(before)
 
-    const again = await Promise.all([notify(paymentId), notify(paymentId), notify(paymentId)])
+    const again = await Promise.all([notifyPayment(t, paymentId), notifyPayment(t, paymentId), notifyPayment(t, paymentId)])
     expect(again.every((r) => r.code === 0)).toBe(true)
     expect(pointsOf(db(), memberId(RESIDENT)).integral).toBe(before - 1250)
     expect(shopOf(MERCHANT).cash_fen).toBe(cash + 3000)
@@ -272,25 +269,17 @@ describe('scan-to-pay', () => {
   it('a second payment of the same order confirmed after the first moves nothing more', async () => {
     give(5000)
     const oid = (await t.post('/shop/index/transToMch', { mch: mch(), money: '8', integral: '' }, resident)).result.oid
-    const a = /trade_no=([0-9a-f]{32})/.exec((await t.post('/shop/pay/pay', { oid, pay_type: 2 }, resident)).msg)![1]!
+    const a = paymentIdOf((await t.post('/shop/pay/pay', { oid, pay_type: 2 }, resident)).msg)
     const b = (await t.post('/shop/pay/pay', { oid, pay_type: 1 }, resident)).result.prepayid as string
     const cash = shopOf(MERCHANT).cash_fen
-    expect(await notify(a)).toMatchObject({ code: 0 })
-    expect(await notify(b)).toMatchObject({ code: 1, msg: '订单已支付' })
+    expect(await notifyPayment(t, a)).toMatchObject({ code: 0 })
+    expect(await notifyPayment(t, b)).toMatchObject({ code: 1, msg: '订单已支付' })
     expect(shopOf(MERCHANT).cash_fen).toBe(cash + 800)
     expect(await t.post('/shop/pay/pay', { oid, pay_type: 2 }, await t.login(STAFF))).toMatchObject({ code: 1, msg: '订单不存在' })
   })
 })
 
 describe('settlement applications', () => {
-  async function application(token: string) {
-    const pics: Record<string, number> = {}
-    for (const k of ['cert_front', 'cert_back', 'busy_cert', 'photo', 'logo']) pics[k] = (await uploadPicture(t, token)).result.id
-    return {
-      region: '浙江省,杭州市,滨江区', address: '滨江区江南大道100号', name: '青禾便利店', industry: 1, industrys: '生鲜果蔬', legal_name: '王青禾',
-      legal_phone: '13912345678', lng: 120.21, lat: 30.21, tel: '0571-88990011', busy_time: '09:05 - 18:30', busy_cont: '日用百货与生鲜', ...pics,
-    }
-  }
   const status = async (token: string) => (await t.post('/shop/user/index', {}, token)).result.shop_status
 
   it('reverse-looks a position up to its nearest district and refuses one outside them', async () => {
@@ -309,26 +298,26 @@ describe('settlement applications', () => {
     [{ lat: 39.9, lng: 116.4 }, '请在服务区域内选择店铺地址'],
     [{ industry: 999 }, '请选择行业类别'],
   ])('judges the record %j', async (change, msg) => {
-    const base = Object.keys(change).length === 0 ? { region: '', address: '' } : { ...(await application(resident)), ...change }
+    const base = Object.keys(change).length === 0 ? { region: '', address: '' } : { ...(await settlementRecord(t, resident)), ...change }
     expect(await t.post('/shop/shop/applySettle', { form: JSON.stringify(base) }, resident)).toMatchObject({ code: 1, msg })
     expect(await status(resident)).toBe(0)
   })
 
   it('refuses pictures that are someone else\'s uploads', async () => {
-    const mine = await application(resident)
+    const mine = await settlementRecord(t, resident)
     const theirs = (await uploadPicture(t, merchant)).result.id
     expect(await t.post('/shop/shop/applySettle', { form: JSON.stringify({ ...mine, logo: theirs }) }, resident)).toMatchObject({ code: 1, msg: '请上传店铺logo' })
   })
 
   it('puts the member under review, once, then the back office approves into a shop with a zero balance', async () => {
-    const record = await application(resident)
+    const record = await settlementRecord(t, resident)
     expect(await t.post('/shop/shop/applySettle', { form: JSON.stringify(record) }, resident)).toMatchObject({ code: 0 })
     expect(await status(resident)).toBe(2)
     expect(await t.post('/shop/shop/applySettle', { form: JSON.stringify(record) }, resident)).toMatchObject({ code: 1, msg: '入驻申请正在审核中' })
     expect(await t.post('/shop/shop/applySettle', { form: JSON.stringify(record) }, merchant)).toMatchObject({ code: 1, msg: '您已是入驻商家' })
 
-    expect(await back(`settlement/${RESIDENT}/approve`)).toMatchObject({ code: 0 })
-    expect(await back(`settlement/${RESIDENT}/approve`)).toMatchObject({ code: 1 })
+    expect(await backOffice(t, `settlement/${RESIDENT}/approve`)).toMatchObject({ code: 0 })
+    expect(await backOffice(t, `settlement/${RESIDENT}/approve`)).toMatchObject({ code: 1 })
     expect(await status(resident)).toBe(1)
     const figures = await t.post('/shop/mch/index', {}, resident)
     expect(figures.result).toMatchObject({ name: '青禾便利店', cash: '0.00', today_harv: '0.00', tel: '0571-88990011' })
@@ -336,9 +325,9 @@ describe('settlement applications', () => {
   })
 
   it('a rejected application sets the member back to 0 and lets them apply again', async () => {
-    const record = await application(resident)
+    const record = await settlementRecord(t, resident)
     await t.post('/shop/shop/applySettle', { form: JSON.stringify(record) }, resident)
-    expect(await back(`settlement/${RESIDENT}/reject`, { reason: '执照不清晰' })).toMatchObject({ code: 0 })
+    expect(await backOffice(t, `settlement/${RESIDENT}/reject`, { reason: '执照不清晰' })).toMatchObject({ code: 0 })
     expect(await status(resident)).toBe(0)
     expect(await t.post('/shop/shop/applySettle', { form: JSON.stringify(record) }, resident)).toMatchObject({ code: 0 })
   })

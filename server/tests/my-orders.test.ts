@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { newApp, MERCHANT, RESIDENT, type Fields, type TestApp } from './helpers.ts'
+import { newApp, notifyPayment, paymentIdOf, MERCHANT, RESIDENT, type Fields, type TestApp } from './helpers.ts'
 import { ledgerSums, pointsOf } from '../src/db/repos/points.ts'
 import { codeSecret, readSignedCode } from '../src/signed-codes.ts'
 
@@ -43,8 +43,7 @@ async function place(name = '红富士苹果', nums = 1, tok = token): Promise<s
 /** Pays an order with Alipay on the stand-in provider. */
 async function pay(oid: string, tok = token) {
   const r = await t.post('/shop/pay/pay', { oid, pay_type: 2 }, tok)
-  const id = /trade_no=([0-9a-f]{32})/.exec(r.result.info)![1]
-  await t.app.inject({ method: 'POST', url: `/stand-in/pay/${id}/notify`, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'result=success' })
+  await notifyPayment(t, paymentIdOf(r.result.info))
   expect(status(oid)).toBe(1)
 }
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { newApp, DEMO_PASSWORD, MERCHANT, RESIDENT, type Fields, type TestApp } from './helpers.ts'
+import { newApp, notifyPayment, paymentIdOf, DEMO_PASSWORD, MERCHANT, RESIDENT, type Fields, type TestApp } from './helpers.ts'
 import { ledgerSums, movePoints, pointsOf } from '../src/db/repos/points.ts'
 import { orderCounts } from '../src/db/repos/orders.ts'
 
@@ -47,9 +47,6 @@ async function moneyOrder(name = '红富士苹果', nums = 1) {
   expect(r.code).toBe(0)
   return r.result.oid as string
 }
-const notify = (paymentId: string, result: string) =>
-  t.app.inject({ method: 'POST', url: `/stand-in/pay/${paymentId}/notify`, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: `result=${result}` }).then((r) => r.json())
-const paymentIdOf = (info: string) => /trade_no=([0-9a-f]{32})/.exec(info)![1]
 
 describe('cart changes', () => {
   it('sets a line\'s quantity from 1 to the stock, only on the member\'s own lines', async () => {
@@ -238,7 +235,7 @@ describe('shop/pay/pay', () => {
     const r = await t.post('/shop/pay/pay', { oid: due.oid, pay_type: 2 }, token)
     const id = paymentIdOf(r.result.info)
     expect(db().prepare('SELECT amount_fen FROM payments WHERE id = ?').get(id)).toEqual({ amount_fen: 6150 })
-    expect((await notify(id, 'success')).code).toBe(0)
+    expect((await notifyPayment(t, id, 'success')).code).toBe(0)
     expect(db().prepare('SELECT status FROM orders ORDER BY id').all()).toEqual([{ status: 1 }, { status: 1 }])
   })
 
@@ -309,7 +306,7 @@ describe('the stand-in provider', () => {
   it('applies a success once however often it comes, recording the shop\'s income as pending', async () => {
     const oid = await moneyOrder()
     const id = await alipay(oid)
-    const replies = await Promise.all(Array.from({ length: 20 }, () => notify(id, 'success')))
+    const replies = await Promise.all(Array.from({ length: 20 }, () => notifyPayment(t, id, 'success')))
     expect(replies.every((r) => r.code === 0)).toBe(true)
     expect(order(oid)).toMatchObject({ status: 1, pay_type: 2 })
     const ledger = db().prepare('SELECT shop_id, amount_fen, state FROM shop_ledger').all()
@@ -320,8 +317,8 @@ describe('the stand-in provider', () => {
   it('applies only one of two payments made for the same order', async () => {
     const oid = await moneyOrder()
     const [a, b] = [await alipay(oid), await alipay(oid)]
-    expect((await notify(a, 'success')).code).toBe(0)
-    expect(await notify(b, 'success')).toMatchObject({ code: 1, msg: '订单已支付' })
+    expect((await notifyPayment(t, a, 'success')).code).toBe(0)
+    expect(await notifyPayment(t, b, 'success')).toMatchObject({ code: 1, msg: '订单已支付' })
     expect((db().prepare('SELECT COUNT(*) AS n FROM shop_ledger').get() as { n: number }).n).toBe(1)
   })
 
@@ -329,16 +326,16 @@ describe('the stand-in provider', () => {
     const oid = await moneyOrder()
     const id = await alipay(oid)
     clock += 31 * 60 * 1000
-    expect(await notify(id, 'success')).toMatchObject({ code: 1, msg: '订单已关闭' })
+    expect(await notifyPayment(t, id, 'success')).toMatchObject({ code: 1, msg: '订单已关闭' })
     expect(order(oid)).toMatchObject({ status: 5, close_reason: 'timeout' })
   })
 
   it.each([['fail', 'failed'], ['cancel', 'cancelled']])('leaves the order unpaid on %s, and the payment cannot succeed after', async (result, state) => {
     const oid = await moneyOrder()
     const id = await alipay(oid)
-    expect((await notify(id, result)).code).toBe(0)
+    expect((await notifyPayment(t, id, result)).code).toBe(0)
     expect(db().prepare('SELECT state FROM payments WHERE id = ?').get(id)).toEqual({ state })
-    expect(await notify(id, 'success')).toMatchObject({ code: 1, msg: '支付已结束' })
+    expect(await notifyPayment(t, id, 'success')).toMatchObject({ code: 1, msg: '支付已结束' })
     expect(order(oid).status).toBe(0)
   })
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { newApp, uploadPicture, RESIDENT, STAFF, type TestApp } from './helpers.ts'
+import { backOffice, newApp, notifyPayment, paymentIdOf, settlementRecord, RESIDENT, STAFF, type TestApp } from './helpers.ts'
 
 // A shop opened through an approved settlement, whose cash comes from confirmed scan-to-pay only:
 // every fen of it has its ledger row, so cash and withdrawals can be summed against the income.
@@ -16,27 +16,20 @@ const income = () =>
 const withdrawn = () => one<{ n: number }>("SELECT COALESCE(SUM(amount_fen), 0) AS n FROM withdrawals WHERE shop_id = ? AND state != 'rejected'", shopId).n
 const withdrawals = () => one<{ n: number }>('SELECT COUNT(*) AS n FROM withdrawals WHERE shop_id = ?', shopId).n
 const yuan = (fen: number) => (fen / 100).toFixed(2)
-const back = (path: string, fields: Record<string, string> = {}) => t.post(`/dev/back-office/${path}`, fields)
 
 async function scanPay(payer: string, money: string) {
   const oid = (await t.post('/shop/index/transToMch', { mch: shopId, money, integral: '' }, payer)).result.oid
-  const paymentId = /trade_no=([0-9a-f]{32})/.exec((await t.post('/shop/pay/pay', { oid, pay_type: 2 }, payer)).msg)![1]!
-  const r = await t.app.inject({ method: 'POST', url: `/stand-in/pay/${paymentId}/notify`, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'result=success' })
-  expect(r.json()).toMatchObject({ code: 0 })
+  const paymentId = paymentIdOf((await t.post('/shop/pay/pay', { oid, pay_type: 2 }, payer)).msg)
+  expect(await notifyPayment(t, paymentId)).toMatchObject({ code: 0 })
 }
 
 beforeEach(async () => {
   t = await newApp()
   // The demo resident opens the shop; the staff account pays into it.
   merchant = await t.login(RESIDENT)
-  const pics: Record<string, number> = {}
-  for (const k of ['cert_front', 'cert_back', 'busy_cert', 'photo', 'logo']) pics[k] = (await uploadPicture(t, merchant)).result.id
-  const record = {
-    region: '浙江省,杭州市,滨江区', address: '滨江区江南大道100号', name: '青禾便利店', industry: 1, legal_name: '王青禾', legal_phone: '13912345678',
-    lng: 120.21, lat: 30.21, tel: '0571-88990011', busy_time: '09:05 - 18:30', busy_cont: '日用百货与生鲜', ...pics,
-  }
+  const record = await settlementRecord(t, merchant)
   expect(await t.post('/shop/shop/applySettle', { form: JSON.stringify(record) }, merchant)).toMatchObject({ code: 0 })
-  shopId = (await back(`settlement/${RESIDENT}/approve`)).result.shop
+  shopId = (await backOffice(t, `settlement/${RESIDENT}/approve`)).result.shop
   const card = { real_name: '王青禾', bank_sub_name: '工商银行', phone: '13912345678', bank_number: '6222020200112233446', bid: '' }
   expect(await t.post('/shop/mch/bindBank', card, merchant)).toMatchObject({ code: 0 })
   bid = (await t.post('/shop/mch/bankList', {}, merchant)).result[0].bid
@@ -68,14 +61,14 @@ describe('parallel withdrawals of a shop opened through settlement', () => {
     const whole = cash()
     await t.post('/shop/mch/withd', { money: yuan(whole), bid }, merchant)
     const [first] = db().prepare('SELECT id FROM withdrawals WHERE shop_id = ?').all(shopId) as { id: number }[]
-    const rejects = await Promise.all(Array.from({ length: 10 }, () => back(`withdrawal/${first!.id}/reject`, { reason: '卡号有误' })))
+    const rejects = await Promise.all(Array.from({ length: 10 }, () => backOffice(t, `withdrawal/${first!.id}/reject`, { reason: '卡号有误' })))
     expect(rejects.filter((r) => r.code === 0)).toHaveLength(1)
     expect(cash()).toBe(whole)
     expect(one<{ n: number }>("SELECT COUNT(*) AS n FROM shop_ledger WHERE withdrawal_id = ? AND kind = 'withdrawal_returned'", first!.id).n).toBe(1)
 
     await t.post('/shop/mch/withd', { money: '10.00', bid }, merchant)
     const second = one<{ id: number }>('SELECT MAX(id) AS id FROM withdrawals').id
-    const pays = await Promise.all([1, 2].map(() => back(`withdrawal/${second}/approve`)))
+    const pays = await Promise.all([1, 2].map(() => backOffice(t, `withdrawal/${second}/approve`)))
     expect(pays.map((r) => r.code).sort()).toEqual([0, 1])
     expect(cash()).toBe(whole - 1000)
     expect(cash() + withdrawn()).toBe(income())

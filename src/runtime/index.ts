@@ -5,6 +5,7 @@ import type { OpenOptions, RelaunchOptions } from './navigator'
 import type { Query } from './url'
 import { currentPage, navigator } from './context'
 import { watchReachEnd, type ReachEndWatch } from './reachEnd'
+import { once } from './notices'
 
 export { on, once, off, emit, RELOAD_NOTICE, ADDRESS_NOTICE } from './notices'
 export { withQuery } from './url'
@@ -34,6 +35,22 @@ export const onNavigationBarButtonTap: (fn: (index: number) => void) => void = h
 export const onNavigationBarSearchInputClicked: (fn: () => void) => void = hook('searchInputClicked')
 export const onNavigationBarSearchInputChanged: (fn: (text: string) => void) => void = hook('searchInputChanged')
 export const onNavigationBarSearchInputConfirmed: (fn: (text: string) => void) => void = hook('searchInputConfirmed')
+
+/**
+ * From each showing of the screen, listens once for the notice: however often the screen is shown before the
+ * notice comes, one subscription at a time, so one notice is taken once.
+ */
+export function listenOnceOnShow(name: string, fn: (payload: unknown) => void): void {
+  let listening = false
+  onShow(() => {
+    if (listening) return
+    listening = true
+    once(name, (payload) => {
+      listening = false
+      fn(payload)
+    })
+  })
+}
 
 /**
  * Reach-bottom of a scrolling area of the screen's own (rows that scroll between fixed bars), by the

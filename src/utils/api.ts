@@ -4,6 +4,9 @@ import { config } from '@/config'
 import { relaunch } from '@/runtime'
 import { navigator } from '@/runtime/context'
 import { TOKEN } from './storage-keys'
+import { encodeForm, joinUrl, type Fields } from './form'
+
+export { encodeForm, joinUrl, type Fields }
 
 export interface Envelope<T = any> {
   code: number
@@ -17,23 +20,6 @@ export interface CallOptions {
   reply?: Promise<HttpResponse>
 }
 
-export type Fields = Record<string, string | number | boolean | null | undefined>
-
-/** Joins the base address and a path with exactly one "/"; a full address is used as it stands. */
-export function joinUrl(base: string, path: string): string {
-  if (/^[a-z][a-z0-9+.-]*:\/\//i.test(path)) return path
-  const b = base.replace(/\/+$/, '')
-  const p = path.replace(/^\/+/, '')
-  return p ? `${b}/${p}` : base
-}
-
-// An absent value is sent as an empty field, the way the screens' forms mean it.
-export function encodeForm(fields: Fields = {}): string {
-  return Object.entries(fields)
-    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v === undefined || v === null ? '' : String(v))}`)
-    .join('&')
-}
-
 export function readToken(): string {
   const token = platform.storage.get<unknown>(TOKEN)
   return typeof token === 'string' ? token : ''
@@ -41,10 +27,11 @@ export function readToken(): string {
 
 const NETWORK_FAILURE = '网络出现了一点问题稍后在试'
 
-const LOGIN = 'pages/index/login'
+export const LOGIN = 'pages/index/login'
 
-// Several replies refused at once each show their modal, but the login screen opens once.
-function openLogin() {
+// The login screen opens over the others, but never over itself: several replies refused at once each show their
+// modal but open it once, and neither a reload on it nor an update on iOS without a token opens it again.
+export function openLogin(): void {
   void navigator().open('/' + LOGIN, { animation: false, onlyIf: (stack) => stack[stack.length - 1]?.path !== LOGIN })
 }
 

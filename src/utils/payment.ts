@@ -8,3 +8,9 @@ export async function requestPayment(r: PaymentRequest): Promise<PaymentOutcome>
     return { status: 'failed', message: e instanceof Error ? e.message : String(e) }
   }
 }
+
+/** The wallets a payment can go through, as the payment screens offer them. */
+export const WALLET_METHODS = [
+  { value: 2, label: '支付宝支付', icon: 'static/img/alipay.svg' },
+  { value: 1, label: '微信支付', icon: 'static/img/wxpay.svg' },
+] as const

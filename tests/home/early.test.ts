@@ -13,41 +13,36 @@ const replies = {
   'shop/index/cate': ok([{ id: 11, name: '生鲜', tag: 'normal' }]),
 }
 
+/** Mounts home, whose code "arrives" only after the launch has started its calls for that address. */
+async function launchHome(storage: Record<string, unknown>, hash = '') {
+  const load = homeLoader(newLog())
+  const app = await mountScreen('pages/index/index', {}, {
+    replies,
+    storage,
+    loader: (path) => {
+      if (path === 'pages/index/index') startHomeCalls(hash)
+      return load(path)
+    },
+  })
+  const q = (sel: string) => [...app.top().querySelectorAll(sel)].map((e) => e.textContent?.trim())
+  return { app, q }
+}
+
 describe("home's calls sent at launch", () => {
   it.each([
     ['an empty address', ''],
     ["home's address", '#/pages/index/index?x=1'],
     ['another screen', '#/pages/my/index'],
   ])('with %s: each call is sent once and home shows its replies', async (_, hash) => {
-    const log = newLog()
-    const load = homeLoader(log)
-    const app = await mountScreen('pages/index/index', {}, {
-      replies,
-      storage: { token: 'T' },
-      // Home's code "arrives" only after the launch has started its calls.
-      loader: (path) => {
-        if (path === 'pages/index/index') startHomeCalls(hash)
-        return load(path)
-      },
-    })
+    const { app, q } = await launchHome({ token: 'T' }, hash)
     expect(app.sent.map((c) => c.path).sort()).toEqual(['shop/index/cate', 'shop/index/index', 'shop/index/showQr', 'shop/shop/goods'])
     expect(app.sent.find((c) => c.path === 'shop/shop/goods')?.fields).toEqual({ page: '1', sort_type: 'asc', sort: 'recom' })
-    const q = (sel: string) => [...app.top().querySelectorAll(sel)].map((e) => e.textContent?.trim())
     expect(q('.home__cate-name')).toEqual(['生鲜'])
     expect(q('.home__item-name')).toEqual(['土鸡蛋'])
   })
 
   it('without a stored token sends nothing', async () => {
-    const log = newLog()
-    const load = homeLoader(log)
-    const app = await mountScreen('pages/index/index', {}, {
-      replies,
-      storage: {},
-      loader: (path) => {
-        startHomeCalls('')
-        return load(path)
-      },
-    })
+    const { app } = await launchHome({})
     expect(app.sent).toEqual([])
   })
 })
@@ -69,19 +64,9 @@ describe('home\'s calls sent by index.html before the app started', () => {
     )
   }
 
-  async function launch(sent: Record<string, SentByPage>) {
+  function launch(sent: Record<string, SentByPage>) {
     ;(globalThis as Record<string, unknown>)[SENT_BY_PAGE] = sent
-    const load = homeLoader(newLog())
-    const app = await mountScreen('pages/index/index', {}, {
-      replies,
-      storage: { token: 'T' },
-      loader: (path) => {
-        if (path === 'pages/index/index') startHomeCalls('')
-        return load(path)
-      },
-    })
-    const q = (sel: string) => [...app.top().querySelectorAll(sel)].map((e) => e.textContent?.trim())
-    return { app, q }
+    return launchHome({ token: 'T' })
   }
 
   afterEach(() => {

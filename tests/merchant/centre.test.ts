@@ -13,8 +13,8 @@ describe('the merchant centre', () => {
     [5, 5, 0],
   ])('star %i shows %i full and %i empty stars', async (star, full, empty) => {
     const app = await centre(star)
-    expect(app.top().querySelectorAll('.mc__star--full')).toHaveLength(full)
-    expect(app.top().querySelectorAll('.mc__star--empty')).toHaveLength(empty)
+    expect(app.top().querySelectorAll('.mc__stars .stars__star--full')).toHaveLength(full)
+    expect(app.top().querySelectorAll('.mc__stars .stars__star--empty')).toHaveLength(empty)
   })
 
   it('shows the three figures and the receive-payment code, and only "可提现" opens the records', async () => {

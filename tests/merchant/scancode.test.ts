@@ -44,8 +44,8 @@ describe('scan-to-pay', () => {
   })
 
   it('works the due out as the steps say', () => {
-    expect(dueOnAmount({ amount: '12', deduction: '', touched: false, due: 0 })).toBe('12')
-    expect(dueOnDeduction({ amount: '12', deduction: '11', touched: true, due: 3 }, 10)).toBe('short')
+    expect(dueOnAmount({ amount: '12', deduction: '', touched: false })).toBe('12')
+    expect(dueOnDeduction({ amount: '12', deduction: '11', touched: true }, 10)).toBe('short')
   })
 
   it('with no option chosen takes the Alipay road with the order text of msg, and any outcome goes home', async () => {

@@ -2,6 +2,7 @@
 // shaping goods records as the app reads them.
 import { refuse } from '../envelope.ts'
 import { moneyText, type Goods, POINTS_GOODS } from '../db/repos/catalog.ts'
+import type { OrderLine } from '../db/repos/orders.ts'
 
 /** A record id given as text: a positive whole number, else undefined. */
 export function idOf(text: string | undefined): number | undefined {
@@ -34,5 +35,7 @@ export function priceOf(g: Pick<Goods, 'is_inter' | 'price_fen' | 'integral'>): 
   return g.is_inter === POINTS_GOODS ? g.integral : moneyText(g.price_fen)
 }
 
-/** Name of the one implicit spec of goods sold without specs. */
-export { DEFAULT_SPEC_NAME } from '../db/repos/catalog.ts'
+/** An order line as pick-up and after-sale records show it. */
+export function lineBrief(l: OrderLine) {
+  return { thumb: l.thumb, name: l.name, spec_name: l.spec_name, spec_price: moneyText(l.price_fen), nums: l.nums }
+}

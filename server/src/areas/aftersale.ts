@@ -22,7 +22,7 @@ import {
   withdrawAfterSale,
   type AfterSale,
 } from '../db/repos/aftersales.ts'
-import { idOf, pageOf } from './_shop.ts'
+import { idOf, lineBrief, pageOf } from './_shop.ts'
 
 export default defineArea((app, ctx) => {
   const { db } = ctx
@@ -32,8 +32,7 @@ export default defineArea((app, ctx) => {
     const s = shopById(db, row.shop_id)
     return { logo: s?.logo ?? '', name: s?.name ?? '' }
   }
-  const lines = (a: AfterSale) =>
-    afterSaleLines(db, a).map((l) => ({ thumb: l.thumb, name: l.name, spec_name: l.spec_name, spec_price: moneyText(l.price_fen), nums: l.nums }))
+  const lines = (a: AfterSale) => afterSaleLines(db, a).map(lineBrief)
 
   app.post('/shop/order/applyAfterSale', async (req) => {
     const m = ctx.member(req)

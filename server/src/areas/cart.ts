@@ -2,9 +2,9 @@ import { defineArea } from '../context.ts'
 import { fail, ok } from '../envelope.ts'
 import { form } from '../form.ts'
 import { transaction } from '../db/index.ts'
-import { POINTS_GOODS, goodsById, goodsSpecs, moneyText } from '../db/repos/catalog.ts'
+import { DEFAULT_SPEC_NAME, POINTS_GOODS, goodsById, goodsSpecs, moneyText } from '../db/repos/catalog.ts'
 import { NO_SPEC, addToCart, cartRows, deleteCartLines, setCartNums, type CartRow } from '../db/repos/cart.ts'
-import { DEFAULT_SPEC_NAME, idOf } from './_shop.ts'
+import { idOf } from './_shop.ts'
 import { cartItems, checkoutCartId, checkoutRecord, shopParts } from './order-buy.ts'
 
 interface CartGroup {

@@ -80,7 +80,8 @@ export default defineArea((app, ctx) => {
     if (failureCount(db, clientKey(client), now, LOGIN_LIMIT.windowMs) >= CLIENT_FAILURES_MAX) return fail(LOCKED)
     const pair = pairKey(mobile, client)
     const attempt = beginAttempt(db, pair, now)
-    if (!attempt) return fail(LOCKED)
+    // Locked, or as many attempts as the limit still being checked: both are refused alike.
+    if (attempt <= 0) return fail(LOCKED)
 
     const delay = loginDelayUnits(failureCount(db, numberKey(mobile), now, LOGIN_LIMIT.windowMs)) * ctx.settings.loginDelayMs
     if (delay > 0) await sleep(delay)

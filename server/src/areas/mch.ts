@@ -4,26 +4,27 @@ import QRCode from 'qrcode'
 import type { FastifyRequest } from 'fastify'
 import { defineArea, type AppContext } from '../context.ts'
 import { fail, ok, refuse } from '../envelope.ts'
-import { form, hasFormatChars, isPhone } from '../form.ts'
-import { stmt, transaction } from '../db/index.ts'
+import { form, hasFormatChars, isPhone, rowIdOf } from '../form.ts'
+import { transaction } from '../db/index.ts'
 import { registerBackOffice } from '../backoffice.ts'
 import { moneyText, shopByMember, type Shop } from '../db/repos/catalog.ts'
-import { orderByOid, type Order } from '../db/repos/orders.ts'
-import { settleOrderIncome } from '../db/repos/shop-ledger.ts'
+import { ORDER_STATUS, orderByOid, type Order } from '../db/repos/orders.ts'
+import { completeOrder } from '../db/repos/order-actions.ts'
+import { shopCash } from '../db/repos/shop-ledger.ts'
 import type { Member } from '../db/repos/members.ts'
 import {
   SHOP_RECORD_KINDS, addCard, cardsOf, decideWithdrawal, deleteCard, incomeBetween, luhnValid, ownCard, shopRecords, updateCard,
-  withdraw, withdrawalById, withdrawalPage, withdrawalsInReview, type CardFields,
+  withdraw, withdrawalPage, withdrawalsInReview, type CardFields,
 } from '../db/repos/merchant.ts'
 import { codeSecret, signCode } from '../signed-codes.ts'
 import { dayOf, dayRange, formatLocal } from '../zone.ts'
 import { pageOf } from './_shop.ts'
 import { collectable } from './my-orders.ts'
 
-export const NOT_MERCHANT = '您还不是入驻商家'
+const NOT_MERCHANT = '您还不是入驻商家'
 
 /** The approved merchant's shop, or a refusal that gives nothing away. */
-export function merchantShop(ctx: AppContext, req: FastifyRequest): { m: Member; shop: Shop } {
+function merchantShop(ctx: AppContext, req: FastifyRequest): { m: Member; shop: Shop } {
   const m = ctx.member(req)
   const shop = m.role === 'merchant' ? shopByMember(ctx.db, m.id) : undefined
   if (!shop) refuse(NOT_MERCHANT)
@@ -41,7 +42,7 @@ export function fenOfYuan(text: string): number | undefined {
 /** Why a pick-up order cannot be handed over by this shop, or undefined. */
 export function whyNoHandOver(o: Order | undefined, shopId: number): string | undefined {
   if (!o || o.shop_id !== shopId) return '该订单不属于本店'
-  if (o.status === 4) return '该订单已核销'
+  if (o.status === ORDER_STATUS.complete) return '该订单已核销'
   if (!collectable(o)) return '订单不是待自提状态'
   return undefined
 }
@@ -54,7 +55,7 @@ function dayOfField(text: string | undefined, tz: string): [number, number] | un
   return r
 }
 
-export function cardFields(f: Record<string, string>): CardFields | string {
+function cardFields(f: Record<string, string>): CardFields | string {
   const real_name = (f.real_name ?? '').trim()
   const bank_sub_name = (f.bank_sub_name ?? '').trim()
   const phone = (f.phone ?? '').trim()
@@ -77,12 +78,11 @@ export default defineArea((app, ctx) => {
     const now = ctx.now()
     const today = dayRange(dayOf(now, tz), tz)!
     const yesterday = dayRange(dayOf(today[0] - 1, tz), tz)!
-    const cash = (stmt(db, 'SELECT cash_fen FROM shops WHERE id = ?').get(shop.id) as { cash_fen: number }).cash_fen
     return ok({
       logo: shop.logo,
       name: shop.name,
       star: shop.star,
-      cash: moneyText(cash),
+      cash: moneyText(shopCash(db, shop.id)),
       yestoday_harv: moneyText(incomeBetween(db, shop.id, ...yesterday)),
       today_harv: moneyText(incomeBetween(db, shop.id, ...today)),
       tel: shop.tel,
@@ -175,10 +175,7 @@ export default defineArea((app, ctx) => {
       const o = /^\d{1,30}$/.test(oid) ? orderByOid(db, oid) : undefined
       const why = whyNoHandOver(o, shop.id)
       if (why) return fail(why)
-      // The status in the WHERE makes a second write-off of the same order change nothing.
-      const changed = stmt(db, 'UPDATE orders SET status = 4, completed_at = ? WHERE id = ? AND status = ?').run(now, o!.id, o!.status).changes
-      if (changed !== 1) return fail('该订单已核销')
-      settleOrderIncome(db, o!.id, now, tx)
+      completeOrder(db, o!, now, tx)
       return ok(null, '核销成功')
     })
   })
@@ -190,7 +187,7 @@ export default defineArea((app, ctx) => {
       approve: {
         label: '打款',
         run: ({ id, tx, now }) => {
-          decideWithdrawal(db, withdrawalId(id), { state: 'paid', now }, tx)
+          decideWithdrawal(db, rowIdOf(id), { state: 'paid', now }, tx)
           return null
         },
       },
@@ -198,7 +195,7 @@ export default defineArea((app, ctx) => {
         label: '驳回',
         fields: [{ name: 'reason', label: '原因' }],
         run: ({ id, fields, tx, now }) => {
-          decideWithdrawal(db, withdrawalId(id), { state: 'rejected', reason: (fields.reason ?? '').trim(), now }, tx)
+          decideWithdrawal(db, rowIdOf(id), { state: 'rejected', reason: (fields.reason ?? '').trim(), now }, tx)
           return null
         },
       },
@@ -209,10 +206,4 @@ export default defineArea((app, ctx) => {
         text: `${w.shop_name} ${moneyText(w.amount_fen)}元 → ${w.bank_sub_name} ${w.real_name} ${w.bank_number}`,
       })),
   })
-
-  function withdrawalId(id: string): number {
-    const w = /^[1-9]\d{0,15}$/.test(id) ? withdrawalById(db, Number(id)) : undefined
-    if (!w) refuse('提现记录不存在')
-    return w.id
-  }
 })

@@ -46,6 +46,12 @@ export function providerOrder(p: Payment, shopNames: string) {
   return `app_id=standin&method=alipay.trade.app.pay&charset=utf-8&timestamp=${stamp}&version=1.0&trade_no=${p.id}&biz_content=${encodeURIComponent(biz)}`
 }
 
+/** The answer that hands a payment to the phone; Alipay's order text goes in msg too. */
+function providerReply(p: Payment, shopNames: string) {
+  const info = providerOrder(p, shopNames)
+  return p.provider === 'wxpay' ? ok(info) : ok({ info }, info as string)
+}
+
 export default defineArea((app, ctx) => {
   const { db } = ctx
 
@@ -70,15 +76,14 @@ export default defineArea((app, ctx) => {
     if (![1, 2, 3].includes(payType)) return fail('请选择支付方式')
 
     if (number.startsWith(SCAN_PAY_PREFIX)) {
-      // A scan-to-pay order: its money part goes to a provider; Alipay's order text is answered in msg too.
+      // A scan-to-pay order: its money part goes to a provider.
       const s = scanPayByOid(db, number)
       if (!s || s.member_id !== m.id) return fail('订单不存在')
       if (s.state !== 0) return fail('订单已支付')
       if (payType === 3) return fail('该订单不支持积分支付')
       if (!ctx.settings.standInPay) return fail('支付服务暂不可用')
       const provider: Provider = payType === 1 ? 'wxpay' : 'alipay'
-      const info = transaction(db, (tx) => providerOrder(createScanPayment(db, s, provider, ctx.now(), tx), shopById(db, s.shop_id)?.name ?? ''))
-      return provider === 'wxpay' ? ok(info) : ok({ info }, info as string)
+      return transaction(db, (tx) => providerReply(createScanPayment(db, s, provider, ctx.now(), tx), shopById(db, s.shop_id)?.name ?? ''))
     }
 
     const named = ordersNamed(db, m.id, number)
@@ -115,8 +120,7 @@ export default defineArea((app, ctx) => {
         const provider: Provider = payType === 1 ? 'wxpay' : 'alipay'
         const payment = createPayment(db, { memberId: m.id, provider, orders, now }, tx)
         const names = [...new Set(orders.map((o) => shopById(db, o.shop_id)?.name ?? ''))].join('、')
-        const info = providerOrder(payment, names)
-        return provider === 'wxpay' ? ok(info) : ok({ info }, info as string)
+        return providerReply(payment, names)
       })
     } catch (err) {
       if (err instanceof Refusal) return fail(err.message, err.code)

@@ -2,22 +2,22 @@
 // order's pick-up code (its shop's merchant hands the goods over).
 import { defineArea } from '../context.ts'
 import { fail, ok } from '../envelope.ts'
-import { form } from '../form.ts'
+import { form, rowIdOf } from '../form.ts'
 import { moneyText, shopById, shopByMember } from '../db/repos/catalog.ts'
-import { orderLines, type Order } from '../db/repos/orders.ts'
-import { stmt } from '../db/index.ts'
+import { orderById, orderLines } from '../db/repos/orders.ts'
 import { pointsOf } from '../db/repos/points.ts'
 import { createScanPay } from '../db/repos/merchant.ts'
 import { codeSecret, readSignedCode } from '../signed-codes.ts'
 import { fenOfYuan, whyNoHandOver } from './mch.ts'
+import { lineBrief } from './_shop.ts'
 
 /** Fen that `points` cover at `exRate` yuan a point, rounded down. */
-export function fenOfPoints(points: number, exRate: number): number {
+function fenOfPoints(points: number, exRate: number): number {
   return Math.floor((points * Math.round(exRate * 10000)) / 100)
 }
 
 /** The fewest points that cover `fen` at `exRate` yuan a point. */
-export function pointsForFen(fen: number, exRate: number): number {
+function pointsForFen(fen: number, exRate: number): number {
   return Math.ceil((fen * 100) / Math.round(exRate * 10000))
 }
 
@@ -36,13 +36,13 @@ export default defineArea((app, ctx) => {
     }
     const own = m.role === 'merchant' ? shopByMember(db, m.id) : undefined
     if (!own) return fail('仅限本店商家核销')
-    const o = stmt(db, 'SELECT * FROM orders WHERE id = ?').get(code.id) as Order | undefined
+    const o = orderById(db, code.id)
     const why = whyNoHandOver(o, own.id)
     if (why) return fail(why)
     return ok({
       data: {
         oid: o!.oid,
-        goods: orderLines(db, o!.id).map((l) => ({ thumb: l.thumb, name: l.name, spec_name: l.spec_name, spec_price: moneyText(l.price_fen), nums: l.nums })),
+        goods: orderLines(db, o!.id).map(lineBrief),
         total_price: moneyText(o!.total_fen),
       },
     })
@@ -53,8 +53,8 @@ export default defineArea((app, ctx) => {
     const f = form(req)
     const amountFen = fenOfYuan(f.money ?? '')
     if (amountFen === undefined) return fail('请输入正确的支付金额')
-    const mchText = (f.mch ?? '').trim()
-    const shop = /^[1-9]\d{0,15}$/.test(mchText) ? shopById(db, Number(mchText)) : undefined
+    const mchId = rowIdOf((f.mch ?? '').trim())
+    const shop = mchId === undefined ? undefined : shopById(db, mchId)
     if (!shop || shop.member_id === null) return fail('商家不存在')
     if (shop.member_id === m.id) return fail('不能向自己的店铺付款')
     const deductText = (f.integral ?? '').trim()

@@ -5,13 +5,13 @@ import { form, hasFormatChars, isPhone } from '../form.ts'
 import { stmt } from '../db/index.ts'
 import { registerBackOffice } from '../backoffice.ts'
 import { memberByPhone, setRole } from '../db/repos/members.ts'
-import { markPersonal, ownedUpload, uploadById, uploadUrl } from '../db/repos/uploads.ts'
+import { ownedUpload, uploadById, uploadUrl } from '../db/repos/uploads.ts'
 import {
   createSettlement, decideSettlement, industries, settlementInReview, settlementsInReview, type NewSettlement,
 } from '../db/repos/merchant.ts'
 
 /** The notice for settling merchants, shown before an application is sent. */
-export const SETTLE_NOTICE = `<h3>商家入驻须知</h3>
+const SETTLE_NOTICE = `<h3>商家入驻须知</h3>
 <p>1. 入驻商家须具备合法有效的营业执照，所售商品与经营范围一致。</p>
 <p>2. 法人身份证照片、营业执照、门头照须清晰真实，平台将在3个工作日内完成审核。</p>
 <p>3. 商家应遵守平台规则，诚信经营，不得销售假冒伪劣商品。</p>
@@ -19,7 +19,7 @@ export const SETTLE_NOTICE = `<h3>商家入驻须知</h3>
 <p>5. 入驻信息如有变更，请及时联系平台客服。</p>`
 
 /** The districts served, with the point the reverse look-up measures from. */
-export const DISTRICTS = [
+const DISTRICTS = [
   { province: '浙江省', city: '杭州市', district: '滨江区', lat: 30.2084, lng: 120.2119 },
   { province: '浙江省', city: '杭州市', district: '西湖区', lat: 30.2595, lng: 120.13 },
   { province: '浙江省', city: '杭州市', district: '拱墅区', lat: 30.3197, lng: 120.1418 },
@@ -27,7 +27,7 @@ export const DISTRICTS = [
 ] as const
 
 /** A place further than this from every district's point lies outside the service. */
-export const DISTRICT_RADIUS_KM = 15
+const DISTRICT_RADIUS_KM = 15
 
 function kmBetween(a: { lat: number; lng: number }, b: { lat: number; lng: number }): number {
   const rad = Math.PI / 180
@@ -38,7 +38,7 @@ function kmBetween(a: { lat: number; lng: number }, b: { lat: number; lng: numbe
 }
 
 /** The nearest served district of a position, or undefined outside them all. */
-export function districtAt(lat: number, lng: number): (typeof DISTRICTS)[number] | undefined {
+function districtAt(lat: number, lng: number): (typeof DISTRICTS)[number] | undefined {
   let best: (typeof DISTRICTS)[number] | undefined
   let bestKm = Infinity
   for (const d of DISTRICTS) {
@@ -59,7 +59,7 @@ function text(v: unknown, label: string, max: number): string {
 }
 
 /** Judges the application record the screen sends; a refusal names the first field at fault. */
-export function judgeApplication(db: Parameters<typeof industries>[0], raw: string, memberId: number): NewSettlement {
+function judgeApplication(db: Parameters<typeof industries>[0], raw: string, memberId: number): NewSettlement {
   let r: Record<string, unknown>
   try {
     r = JSON.parse(raw) as Record<string, unknown>
@@ -137,11 +137,7 @@ export default defineArea((app, ctx) => {
     if (m.role === 'staff') return fail('工作人员账号不能申请入驻')
     if (settlementInReview(db, m.id)) return fail('入驻申请正在审核中')
     const s = judgeApplication(db, form(req).form ?? '', m.id)
-    db.transaction(() => {
-      createSettlement(db, s, ctx.now())
-      markPersonal(db, s.cert_front_upload_id)
-      markPersonal(db, s.cert_back_upload_id)
-    })()
+    createSettlement(db, s, ctx.now())
     return ok(null, '提交成功')
   })
 

@@ -19,10 +19,7 @@ export function orderCountsOf(db: Db, memberId: number, now: number): OrderCount
   return orderCounts(db, memberId, now)
 }
 
-/**
- * 0 no merchant and no application, 1 an approved merchant, 2 an application
- * under review. Until settlement applications are stored, only the role tells.
- */
+/** 0 no merchant and no application, 1 an approved merchant, 2 an application under review. */
 export function shopStatusOf(db: Db, m: Member): 0 | 1 | 2 {
   if (m.role === 'merchant') return 1
   return settlementInReview(db, m.id) ? 2 : 0

@@ -1,5 +1,6 @@
 import { adoptCall, encodeForm, http, joinUrl, readToken, type Call, type CallOptions } from '@/utils/api'
 import { config } from '@/config'
+import { entryScreen } from '@/pages'
 import { HOME_FIRST_CALLS, SENT_BY_PAGE, type HomeCallKey, type SentByPage } from './first-calls'
 
 const first = Object.fromEntries(HOME_FIRST_CALLS.map((c) => [c.key, c])) as Record<HomeCallKey, (typeof HOME_FIRST_CALLS)[number]>
@@ -13,12 +14,7 @@ export const homeCalls = {
   categories: (o?: CallOptions) => http.post<unknown[]>(first.categories.path, first.categories.fields, o),
 }
 
-const sendNow: Record<HomeCallKey, (o?: CallOptions) => Call<unknown>> = {
-  home: homeCalls.home,
-  qr: homeCalls.qr,
-  goods: (o) => homeCalls.goods(1, o),
-  categories: homeCalls.categories,
-}
+const sendNow = { ...homeCalls, goods: (o?: CallOptions) => homeCalls.goods(1, o) } satisfies Record<HomeCallKey, (o?: CallOptions) => Call<unknown>>
 
 let started: Map<HomeCallKey, Call<unknown>> | undefined
 
@@ -58,7 +54,7 @@ function takeSentByPage(): (key: HomeCallKey) => CallOptions {
 export function startHomeCalls(hash: string): void {
   const sentByPage = takeSentByPage()
   const path = hash.replace(/^#\/?/, '').split('?')[0]
-  if (!readToken() || (path !== '' && path !== 'pages/index/index')) return
+  if (!readToken() || (path !== '' && path !== entryScreen)) return
   started = new Map(HOME_FIRST_CALLS.map(({ key }) => [key, sendNow[key](sentByPage(key))]))
 }
 

@@ -5,12 +5,8 @@ import 'vant/es/loading/style'
 import './web.css'
 import type { Feedback } from './index'
 import type { MessageToasts } from './web-toast'
-import type { Dialogs } from './web-dialogs'
 import { mountLayer } from './layer'
 import { loadOnce } from '../lazy'
-
-// Modals and the waiting dialog are rare before the first screen is drawn: their code loads with the first one.
-const loadDialogs = loadOnce(() => import('./web-dialogs'))
 
 type ToastModule = { createToasts(onShown: (shown: boolean) => void): MessageToasts }
 
@@ -54,52 +50,26 @@ export function preloadToasts(): void {
   afterCalls(() => void loadToasts().catch(() => {}))
 }
 
-type ToastCall = { [K in keyof MessageToasts]: [K, ...Parameters<MessageToasts[K]>] }[keyof MessageToasts]
-
 /**
- * Toast calls stay synchronous: those made before the toast's code has arrived are replayed in call order,
- * so the screen ends up as if they had been drawn at once.
+ * Toast calls stay synchronous: those made before the toast's code has arrived wait on its one load and so run in
+ * call order, as if they had been drawn at once. A failed load (offline before it was cached) drops them; the next
+ * call tries again.
  */
 function deferredToasts(load: () => Promise<ToastModule>, onShown: (shown: boolean) => void): MessageToasts {
+  const arrive = loadOnce(() => load().then((m) => m.createToasts(onShown)))
   let ready: MessageToasts | undefined
-  let pending: ToastCall[] | undefined
-
-  function call(c: ToastCall): void {
-    if (ready) return apply(ready, c)
-    if (pending) {
-      pending.push(c)
-      return
-    }
-    pending = [c]
-    void load().then(
-      (m) => {
-        ready ??= m.createToasts(onShown)
-        const queued = pending ?? []
-        pending = undefined
-        for (const q of queued) apply(ready, q)
-      },
-      // A failed load (e.g. offline before it was cached) drops these calls; the next call tries again.
-      () => {
-        pending = undefined
-      },
-    )
-  }
-
+  const later = (go: (t: MessageToasts) => void) => void arrive().then((t) => go((ready = t)), () => {})
   return {
-    toast: (o) => call(['toast', o]),
-    hideToast: () => call(['hideToast']),
+    toast: (o) => (ready ? ready.toast(o) : later((t) => t.toast(o))),
+    hideToast: () => (ready ? ready.hideToast() : later((t) => t.hideToast())),
   }
-}
-
-function apply(t: MessageToasts, c: ToastCall): void {
-  if (c[0] === 'toast') t.toast(c[1])
-  else t.hideToast()
 }
 
 export function createWebFeedback(options: { loadToasts?: () => Promise<ToastModule> } = {}): Feedback {
   const loading = createLoadingIndicator()
   const toasts = deferredToasts(options.loadToasts ?? loadToasts, (shown) => loading.cover(shown))
-  let dialogs: Dialogs | undefined
+  // Modals and the waiting dialog are rare before the first screen is drawn: their code loads with the first one.
+  const dialogs = loadOnce(() => import('./web-dialogs').then((m) => m.createDialogs()))
   return {
     ...toasts,
     showLoading(title) {
@@ -111,15 +81,15 @@ export function createWebFeedback(options: { loadToasts?: () => Promise<ToastMod
       loading.hide()
     },
     modal(options) {
-      return loadDialogs().then(
-        (m) => (dialogs ??= m.createDialogs()).modal(options),
+      return dialogs().then(
+        (d) => d.modal(options),
         // Without its code no modal can be shown: it answers as if cancelled.
         () => 'cancel' as const,
       )
     },
     showWaiting(title) {
       // The handle works at once; what it is asked to do is done, in call order, once the code has arrived.
-      const shown = loadDialogs().then((m) => (dialogs ??= m.createDialogs()).showWaiting(title))
+      const shown = dialogs().then((d) => d.showWaiting(title))
       return {
         setTitle: (t) => void shown.then((d) => d.setTitle(t), () => {}),
         close: () => void shown.then((d) => d.close(), () => {}),

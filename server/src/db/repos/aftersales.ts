@@ -3,7 +3,7 @@ import { atomic, stmt, type Db, type Tx } from '../index.ts'
 import { refuse } from '../../envelope.ts'
 import { hasFormatChars } from '../../form.ts'
 import { movePoints } from './points.ts'
-import { newOrderNumber, orderLines, ORDER_STATUS, type Order, type OrderLine } from './orders.ts'
+import { newOrderNumber, orderById, orderLines, ORDER_STATUS, type OrderLine } from './orders.ts'
 import { ownedUploads, type Upload } from './uploads.ts'
 import { ownOrder, paidMoneyFen, refundMoney } from './order-actions.ts'
 
@@ -106,7 +106,7 @@ function pendingReview(db: Db, number: string): AfterSale {
 export function approveAfterSale(db: Db, number: string, now: number, tx: Tx): AfterSale {
   return atomic(db, tx, () => {
     const a = pendingReview(db, number)
-    const order = stmt(db, 'SELECT * FROM orders WHERE id = ?').get(a.order_id) as Order
+    const order = orderById(db, a.order_id)!
     const done = stmt(db, 'UPDATE aftersales SET status = 1, judged_at = ? WHERE id = ? AND status = 0 RETURNING *').get(now, a.id) as AfterSale | undefined
     if (!done) refuse('该申请已审核')
     if (a.money_fen > 0) {

@@ -23,7 +23,7 @@ interface Row {
 /**
  * Counts an attempt before it is checked, so that attempts running at the same
  * time cannot slip past the limit. Answers the attempt's number in the current
- * window, or 0 when the key is locked.
+ * window, 0 when the key is locked, or -1 when `max` attempts are still being checked.
  */
 export function beginAttempt(db: Db, key: string, now: number, limit: AttemptLimit = LOGIN_LIMIT, tx?: Tx): number {
   return atomic(db, tx, () => {
@@ -33,16 +33,10 @@ export function beginAttempt(db: Db, key: string, now: number, limit: AttemptLim
       stmt(db, 'INSERT OR REPLACE INTO attempt_limits (key, attempts, window_start, locked_until) VALUES (?, 1, ?, 0)').run(key, now)
       return 1
     }
-    if (row.attempts >= limit.max) return 0
+    if (row.attempts >= limit.max) return -1
     stmt(db, 'UPDATE attempt_limits SET attempts = attempts + 1 WHERE key = ?').run(key)
     return row.attempts + 1
   })
-}
-
-/** Whether the key is locked now (beginAttempt also answers 0 while `max` attempts are merely in flight). */
-export function isLocked(db: Db, key: string, now: number): boolean {
-  const row = stmt(db, 'SELECT locked_until FROM attempt_limits WHERE key = ?').get(key) as Pick<Row, 'locked_until'> | undefined
-  return !!row && row.locked_until > now
 }
 
 /** Attempt number `attempt` failed: the one that reaches the limit locks the key. Answers whether it is now locked. */

@@ -18,10 +18,14 @@ export interface MemberRecord extends Member {
   pay_password_hash: string | null
 }
 
+/** The columns of a member row that stay out of every Member. */
+export const SECRET_COLUMNS: readonly Exclude<keyof MemberRecord, keyof Member>[] = ['password_hash', 'pay_password_hash']
+
 /** The member without the secret fields. */
 export function withoutSecrets(m: MemberRecord): Member {
-  const { password_hash: _p, pay_password_hash: _q, ...rest } = m
-  return rest
+  const rest: Partial<MemberRecord> = { ...m }
+  for (const c of SECRET_COLUMNS) delete rest[c]
+  return rest as Member
 }
 
 export function memberById(db: Db, id: number): MemberRecord | undefined {

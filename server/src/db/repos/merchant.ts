@@ -2,9 +2,11 @@
 import { randomBytes } from 'node:crypto'
 import { atomic, stmt, type Db, type Tx } from '../index.ts'
 import { refuse } from '../../envelope.ts'
+import { rowIdOf } from '../../form.ts'
 import { movePoints } from './points.ts'
 import { PAGE_SIZE } from './catalog.ts'
-import type { Payment, Provider } from './payments.ts'
+import { insertPayment, type Payment, type Provider } from './payments.ts'
+import { markPersonal } from './uploads.ts'
 
 // ---- Industries and settlement applications -----------------------------------
 
@@ -45,9 +47,10 @@ export interface Settlement {
 
 export type NewSettlement = Omit<Settlement, 'id' | 'state' | 'reason' | 'shop_id' | 'created_at' | 'decided_at'>
 
+/** Records an application; its identity card photos become personal, never shown to others. */
 export function createSettlement(db: Db, s: NewSettlement, now: number, tx?: Tx): Settlement {
-  return atomic(db, tx, () =>
-    stmt(
+  return atomic(db, tx, () => {
+    const row = stmt(
       db,
       `INSERT INTO settlements (member_id, name, industry_id, legal_name, legal_phone, address, lng, lat, region, tel, busy_time,
          cert_front_upload_id, cert_back_upload_id, licence_upload_id, photo_upload_id, logo_upload_id, busy_cont, created_at)
@@ -55,8 +58,11 @@ export function createSettlement(db: Db, s: NewSettlement, now: number, tx?: Tx)
     ).get(
       s.member_id, s.name, s.industry_id, s.legal_name, s.legal_phone, s.address, s.lng, s.lat, s.region, s.tel, s.busy_time,
       s.cert_front_upload_id, s.cert_back_upload_id, s.licence_upload_id, s.photo_upload_id, s.logo_upload_id, s.busy_cont, now,
-    ) as Settlement,
-  )
+    ) as Settlement
+    markPersonal(db, s.cert_front_upload_id)
+    markPersonal(db, s.cert_back_upload_id)
+    return row
+  })
 }
 
 export function settlementInReview(db: Db, memberId: number): Settlement | undefined {
@@ -148,7 +154,7 @@ export interface BankCard {
 export type CardFields = Pick<BankCard, 'real_name' | 'bank_sub_name' | 'phone' | 'bank_number'>
 
 /** The most cards one shop keeps. */
-export const CARDS_MAX = 10
+const CARDS_MAX = 10
 
 export function cardsOf(db: Db, shopId: number): BankCard[] {
   return stmt(db, 'SELECT * FROM bank_cards WHERE shop_id = ? AND deleted_at IS NULL ORDER BY id').all(shopId) as BankCard[]
@@ -156,13 +162,14 @@ export function cardsOf(db: Db, shopId: number): BankCard[] {
 
 /** The shop's own card, not deleted. */
 export function ownCard(db: Db, shopId: number, bid: string): BankCard | undefined {
-  if (!/^[1-9]\d{0,15}$/.test(bid)) return undefined
-  const c = stmt(db, 'SELECT * FROM bank_cards WHERE id = ? AND deleted_at IS NULL').get(Number(bid)) as BankCard | undefined
+  const id = rowIdOf(bid)
+  if (id === undefined) return undefined
+  const c = stmt(db, 'SELECT * FROM bank_cards WHERE id = ? AND deleted_at IS NULL').get(id) as BankCard | undefined
   return c && c.shop_id === shopId ? c : undefined
 }
 
-export function addCard(db: Db, shopId: number, c: CardFields, now: number): BankCard {
-  return atomic(db, undefined, () => {
+export function addCard(db: Db, shopId: number, c: CardFields, now: number, tx?: Tx): BankCard {
+  return atomic(db, tx, () => {
     if (cardsOf(db, shopId).length >= CARDS_MAX) refuse(`最多绑定${CARDS_MAX}张银行卡`)
     return stmt(
       db,
@@ -241,12 +248,12 @@ export function withdrawalsInReview(db: Db): (Withdrawal & { shop_name: string }
 }
 
 /** Pays out or rejects a withdrawal under review; a rejected amount returns to cash once. */
-export function decideWithdrawal(db: Db, id: number, d: { state: 'paid' | 'rejected'; reason?: string; now: number }, tx: Tx): void {
+export function decideWithdrawal(db: Db, id: number | undefined, d: { state: 'paid' | 'rejected'; reason?: string; now: number }, tx: Tx): void {
   atomic(db, tx, () => {
-    const w = withdrawalById(db, id)
+    const w = id === undefined ? undefined : withdrawalById(db, id)
     if (!w) refuse('提现记录不存在')
     const changed = stmt(db, "UPDATE withdrawals SET state = ?, reason = ?, decided_at = ? WHERE id = ? AND state = 'review'").run(
-      d.state, d.reason ?? null, d.now, id,
+      d.state, d.reason ?? null, d.now, w.id,
     ).changes
     if (changed !== 1) refuse(w.state === 'paid' ? '提现已打款' : '提现已驳回')
     if (d.state === 'rejected') moveCash(db, { shopId: w.shop_id, kind: 'withdrawal_returned', amountFen: w.amount_fen, now: d.now, withdrawalId: w.id })
@@ -302,10 +309,7 @@ export function scanPayOfPayment(db: Db, paymentId: string): ScanPay | undefined
 /** A provider payment of the money part of a scan-to-pay order. */
 export function createScanPayment(db: Db, s: ScanPay, provider: Provider, now: number, tx: Tx): Payment {
   return atomic(db, tx, () => {
-    const payment = stmt(
-      db,
-      'INSERT INTO payments (id, member_id, provider, amount_fen, created_at) VALUES (?, ?, ?, ?, ?) RETURNING *',
-    ).get(randomBytes(16).toString('hex'), s.member_id, provider, s.amount_fen - s.deduct_fen, now) as Payment
+    const payment = insertPayment(db, { memberId: s.member_id, provider, amountFen: s.amount_fen - s.deduct_fen, now })
     stmt(db, 'INSERT INTO scan_pay_payments (payment_id, scan_pay_id) VALUES (?, ?)').run(payment.id, s.id)
     return payment
   })

@@ -84,6 +84,10 @@ export function orderByOid(db: Db, oid: string): Order | undefined {
   return stmt(db, 'SELECT * FROM orders WHERE oid = ?').get(oid) as Order | undefined
 }
 
+export function orderById(db: Db, id: number): Order | undefined {
+  return stmt(db, 'SELECT * FROM orders WHERE id = ?').get(id) as Order | undefined
+}
+
 export function orderLines(db: Db, orderId: number): OrderLine[] {
   return stmt(db, 'SELECT * FROM order_lines WHERE order_id = ? ORDER BY sort, id').all(orderId) as OrderLine[]
 }

@@ -15,13 +15,16 @@ export interface Payment {
   ended_at: number | null
 }
 
+/** A pending payment; the caller ties it to what it pays, in the same transaction. */
+export function insertPayment(db: Db, p: { memberId: number; provider: Provider; amountFen: number; now: number }): Payment {
+  return stmt(db, 'INSERT INTO payments (id, member_id, provider, amount_fen, created_at) VALUES (?, ?, ?, ?, ?) RETURNING *').get(
+    randomBytes(16).toString('hex'), p.memberId, p.provider, p.amountFen, p.now,
+  ) as Payment
+}
+
 export function createPayment(db: Db, p: { memberId: number; provider: Provider; orders: Order[]; now: number }, tx: Tx): Payment {
   return atomic(db, tx, () => {
-    const amount = p.orders.reduce((s, o) => s + o.total_fen, 0)
-    const payment = stmt(
-      db,
-      'INSERT INTO payments (id, member_id, provider, amount_fen, created_at) VALUES (?, ?, ?, ?, ?) RETURNING *',
-    ).get(randomBytes(16).toString('hex'), p.memberId, p.provider, amount, p.now) as Payment
+    const payment = insertPayment(db, { memberId: p.memberId, provider: p.provider, amountFen: p.orders.reduce((s, o) => s + o.total_fen, 0), now: p.now })
     for (const o of p.orders) stmt(db, 'INSERT INTO payment_orders (payment_id, order_id) VALUES (?, ?)').run(payment.id, o.id)
     return payment
   })

@@ -1,6 +1,6 @@
 import { atomic, stmt, transaction, type Db, type Tx } from '../index.ts'
 import { BUSY, hashingBusy, verifySecret } from '../../auth.ts'
-import { attemptFailed, beginAttempt, clearAttempts, isLocked, type AttemptLimit } from './attempts.ts'
+import { attemptFailed, beginAttempt, clearAttempts, type AttemptLimit } from './attempts.ts'
 import { endMemberSessions } from './sessions.ts'
 import { memberById } from './members.ts'
 import { deleteFacesOf } from './faces.ts'
@@ -203,8 +203,9 @@ export async function checkPayPassword(db: Db, memberId: number, pwd: string, no
   if (hashingBusy()) return 'busy'
   const key = payKey(memberId)
   const attempt = beginAttempt(db, key, now(), PAY_LIMIT)
+  if (attempt === 0) return 'locked'
   // Checks still running fill the count without any having failed: not a lock.
-  if (!attempt) return isLocked(db, key, now()) ? 'locked' : 'busy'
+  if (attempt < 0) return 'busy'
   if (await verifySecret(pwd, hash)) {
     clearAttempts(db, key)
     return 'ok'

@@ -1,6 +1,6 @@
 import { atomic, stmt, type Db, type Tx } from '../index.ts'
 import { keptReads, type Kept } from '../kept.ts'
-import type { Member, MemberRecord } from './members.ts'
+import { SECRET_COLUMNS, type Member } from './members.ts'
 
 /** Replaced sessions are kept this long, so that their token still answers "logged in elsewhere". */
 const KEEP_REPLACED_MS = 30 * 24 * 3600 * 1000
@@ -33,7 +33,7 @@ export interface SessionRow {
 }
 
 const SESSION_COLUMNS = ['id', 'member_id', 'vtype', 'version', 'created_at', 'last_used_at', 'replaced_at'] as const
-const SECRETS: ReadonlySet<string> = new Set<keyof MemberRecord>(['password_hash', 'pay_password_hash'])
+const SECRETS: ReadonlySet<string> = new Set<string>(SECRET_COLUMNS)
 const BY_TOKEN = `SELECT ${SESSION_COLUMNS.map((c) => `s.${c}`).join(', ')}, m.* FROM sessions s JOIN members m ON m.id = s.member_id WHERE s.token_hash = ?`
 
 type Found = { session: SessionRow; member: Member }

@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { stmt, type Db, type SeedContext } from '../index.ts'
 import { memberByPhone } from '../repos/members.ts'
-import { closeUnpaid, markPaid, placeOrders, type Order } from '../repos/orders.ts'
+import { closeUnpaid, markPaid, orderById, placeOrders } from '../repos/orders.ts'
 import { createPayment, endPayment } from '../repos/payments.ts'
 import { recordOrderIncome } from '../repos/shop-ledger.ts'
 import { completeOrder } from '../repos/order-actions.ts'
@@ -156,8 +156,7 @@ export function seed(db: Db, ctx: SeedContext): void {
     if (plan.step !== 'complete') return
 
     const doneAt = shipAt + DAY
-    const current = stmt(db, 'SELECT * FROM orders WHERE id = ?').get(order.id) as Order
-    completeOrder(db, current, doneAt, ctx.tx)
+    completeOrder(db, orderById(db, order.id)!, doneAt, ctx.tx)
     const as = plan.aftersale
     if (!as) return
     const askAt = doneAt + 60 * MIN

@@ -1,11 +1,16 @@
 import { stmt, type Db, type SeedContext } from '../index.ts'
 import { memberByPhone } from '../repos/members.ts'
 import { shopByMember } from '../repos/catalog.ts'
+import { addCard } from '../repos/merchant.ts'
+import { markPaid, ORDER_STATUS, placeOrders } from '../repos/orders.ts'
+import { createPayment, endPayment } from '../repos/payments.ts'
+import { recordOrderIncome } from '../repos/shop-ledger.ts'
 import { demoAccounts } from '../../demo.ts'
 
 const INDUSTRIES = ['生鲜果蔬', '粮油副食', '日用百货', '餐饮美食', '再生资源回收', '家政服务', '其他']
 
-const HOUR = 3600 * 1000
+const MINUTE = 60 * 1000
+const HOUR = 60 * MINUTE
 const DAY = 24 * HOUR
 
 /**
@@ -25,15 +30,9 @@ export function seed(db: Db, ctx: SeedContext): void {
   const shop = merchant ? shopByMember(db, merchant.id) : undefined
   if (!shop || !resident) return
 
-  const card = (real: string, bank: string, phone: string, number: string, at: number) =>
-    Number(
-      stmt(db, 'INSERT INTO bank_cards (shop_id, real_name, bank_sub_name, phone, bank_number, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
-        shop.id, real, bank, phone, number, at,
-      ).lastInsertRowid,
-    )
   const cards = [
-    { id: card('陈立新', '建设银行', merchantPhone!, '6217000010001234569', ctx.now - 20 * DAY), real: '陈立新', bank: '建设银行', number: '6217000010001234569' },
-    { id: card('陈立新', '招商银行', merchantPhone!, '6225880137706827', ctx.now - 12 * DAY), real: '陈立新', bank: '招商银行', number: '6225880137706827' },
+    addCard(db, shop.id, { real_name: '陈立新', bank_sub_name: '建设银行', phone: merchantPhone!, bank_number: '6217000010001234569' }, ctx.now - 20 * DAY, ctx.tx),
+    addCard(db, shop.id, { real_name: '陈立新', bank_sub_name: '招商银行', phone: merchantPhone!, bank_number: '6225880137706827' }, ctx.now - 12 * DAY, ctx.tx),
   ]
 
   const ledger = (kind: string, fen: number, at: number, ref: { scan?: number; withdrawal?: number }) =>
@@ -67,7 +66,7 @@ export function seed(db: Db, ctx: SeedContext): void {
       stmt(
         db,
         'INSERT INTO withdrawals (shop_id, card_id, real_name, bank_sub_name, bank_number, amount_fen, state, created_at, decided_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
-      ).run(shop.id, k.id, k.real, k.bank, k.number, fen, state, at, state === 'review' ? null : at + HOUR).lastInsertRowid,
+      ).run(shop.id, k.id, k.real_name, k.bank_sub_name, k.bank_number, fen, state, at, state === 'review' ? null : at + HOUR).lastInsertRowid,
     )
     ledger('withdrawal', -fen, at, { withdrawal: id })
     if (state === 'rejected') ledger('withdrawal_returned', fen, at + HOUR, { withdrawal: id })
@@ -80,40 +79,47 @@ export function seed(db: Db, ctx: SeedContext): void {
 
 /** A paid pick-up order of the demo resident, ready at the demo merchant's shop. */
 function seedPickUpOrder(db: Db, ctx: SeedContext, memberId: number, shopId: number): void {
+  const nums = 2
   const line = stmt(
     db,
     `SELECT g.id AS goods_id, g.name, g.thumb, s.id AS spec_id, s.name AS spec_name, s.price_fen, s.integral
-     FROM goods g JOIN goods_specs s ON s.goods_id = g.id WHERE g.shop_id = ? AND g.is_inter = 0 ORDER BY g.id, s.sort, s.id LIMIT 1`,
-  ).get(shopId) as { goods_id: number; name: string; thumb: string; spec_id: number; spec_name: string; price_fen: number; integral: number } | undefined
+     FROM goods g JOIN goods_specs s ON s.goods_id = g.id WHERE g.shop_id = ? AND g.is_inter = 0 AND g.on_sale = 1 AND g.stock >= ?
+     ORDER BY g.id, s.sort, s.id LIMIT 1`,
+  ).get(shopId, nums) as { goods_id: number; name: string; thumb: string; spec_id: number; spec_name: string; price_fen: number; integral: number } | undefined
   if (!line) return
   const at = ctx.now - 5 * HOUR
-  const number = `P${at}07000001`
-  const submission = Number(
-    stmt(db, 'INSERT INTO submissions (member_id, cart_key, number, reply, created_at) VALUES (?, ?, ?, ?, ?)').run(
-      memberId, `seed:pickup@${number}`, number, '{}', at,
-    ).lastInsertRowid,
-  )
-  const nums = 2
   const total = line.price_fen * nums
   const address = stmt(db, 'SELECT consignee, mobile, region, address FROM addresses WHERE member_id = ? ORDER BY is_default DESC, id LIMIT 1').get(memberId) as
     | { consignee: string; mobile: string; region: string; address: string }
     | undefined
-  const orderId = Number(
-    stmt(
-      db,
-      `INSERT INTO orders (oid, submission_id, member_id, shop_id, type, status, logistics_way, goods_fen, total_fen, consignee, mobile, region, address,
-         pay_type, created_at, expires_at, paid_at)
-       VALUES (?, ?, ?, ?, 1, 6, 2, ?, ?, ?, ?, ?, ?, 2, ?, ?, ?)`,
-    ).run(
-      `${at}07000001`, submission, memberId, shopId, total, total,
-      address?.consignee ?? '林小青', address?.mobile ?? '13800000001', address?.region ?? '', address?.address ?? '', at, at + 30 * 60 * 1000, at + 60 * 1000,
-    ).lastInsertRowid,
-  )
-  stmt(
+  const { orders } = placeOrders(
     db,
-    'INSERT INTO order_lines (order_id, goods_id, spec_id, kind, name, thumb, spec_name, price_fen, integral, nums) VALUES (?, ?, ?, 0, ?, ?, ?, ?, ?, ?)',
-  ).run(orderId, line.goods_id, line.spec_id, line.name, line.thumb, line.spec_name, line.price_fen, line.integral, nums)
-  stmt(db, "INSERT INTO shop_ledger (shop_id, kind, amount_fen, state, order_id, created_at) VALUES (?, 'order_income', ?, 'pending', ?, ?)").run(
-    shopId, total, orderId, at,
+    {
+      memberId,
+      cartKey: 'demo-pickup',
+      address: {
+        consignee: address?.consignee ?? '林小青', mobile: address?.mobile ?? '13800000001', region: address?.region ?? '', address: address?.address ?? '', communityId: null,
+      },
+      logisticsWay: 2,
+      orders: [
+        {
+          shopId, type: 1, goodsFen: total, freightFen: 0, discountFen: 0, totalFen: total, points: 0, pointsAlt: 0,
+          lines: [
+            { goodsId: line.goods_id, specId: line.spec_id, kind: 0, name: line.name, thumb: line.thumb, specName: line.spec_name, priceFen: line.price_fen, integral: line.integral, nums },
+          ],
+        },
+      ],
+      cartLineIds: [],
+      now: at,
+      timeoutMs: ctx.settings.orderTimeoutMinutes * MINUTE,
+    },
+    ctx.tx,
   )
+  const order = orders[0]!
+  const paidAt = at + MINUTE
+  const payment = createPayment(db, { memberId, provider: 'alipay', orders: [order], now: at }, ctx.tx)
+  endPayment(db, payment.id, 'paid', paidAt, ctx.tx)
+  markPaid(db, order.id, 2, 0, paidAt, ctx.tx)
+  recordOrderIncome(db, { shopId, orderId: order.id, amountFen: total, paymentId: payment.id, now: paidAt }, ctx.tx)
+  stmt(db, 'UPDATE orders SET status = ? WHERE id = ?').run(ORDER_STATUS.pickUp, order.id)
 }

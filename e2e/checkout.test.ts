@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { logIn, screen, startStack, type Stack } from './harness'
+import { logIn, screen, startStack, type Stack, toast } from './harness'
 import { movePoints } from '../server/src/db/repos/points.ts'
 
 const RESIDENT = '13800000001'
@@ -26,7 +26,7 @@ describe('the resident buys through the cart, the order screen and the cashier',
     const detail = screen(page, 'pages/index/goodsdetails')
     await detail.locator('.gd__spec').first().click()
     await detail.getByRole('button', { name: '加入购物车' }).click()
-    await page.locator('.van-toast', { hasText: '加入成功' }).last().waitFor()
+    await toast(page, '加入成功').last().waitFor()
   }
 
   it('adds an address, settles two merchants\' goods, picks the new address and pays with Alipay on the provider\'s page', async () => {
@@ -49,7 +49,7 @@ describe('the resident buys through the cart, the order screen and the cashier',
     await form.locator('.aa__community-picker .van-picker__confirm').click()
     await form.getByPlaceholder('街道、门牌号等详细地址').fill('新街口1号')
     await form.getByRole('button', { name: '提交' }).click()
-    await page.locator('.van-toast', { hasText: '提交成功' }).waitFor()
+    await toast(page, '提交成功').waitFor()
     await list.locator('.al__row', { hasText: '赵新' }).waitFor()
 
     // Two goods of two merchants, chosen and settled.

@@ -114,6 +114,14 @@ export function screen(page: Page, path: string) {
   return page.locator(`.q-page[data-path="${path}"]:not(.q-page--hidden)`)
 }
 
+/**
+ * The message toast with that text now on screen. A toast on its way out is left out: the same message
+ * shown again may still overlap the fading one.
+ */
+export function toast(page: Page, text: string) {
+  return page.locator('.van-toast:not(.van-fade-leave-active)', { hasText: text })
+}
+
 /** Opens a screen through the address, as a link does, and waits for it. */
 export async function goTo(page: Page, path: string, query = ''): Promise<void> {
   await page.evaluate((p) => (location.hash = `#/${p}`), path + query)

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { logIn, screen, startStack, type Stack } from './harness'
+import { logIn, screen, startStack, type Stack, toast } from './harness'
 
 const RESIDENT = '13800000001'
 const HOME = 'pages/index/index'
@@ -77,7 +77,7 @@ describe('the home screen and its news in Chromium', () => {
     const download = page.waitForEvent('download')
     await page.locator('.home__qr-save').click()
     expect((await download).suggestedFilename()).toMatch(/\.png$/)
-    await page.locator('.van-toast', { hasText: '保存成功' }).waitFor()
+    await toast(page, '保存成功').waitFor()
   })
 
   it('a search from the search screen lands on the category goods list with id 1 and the term', async () => {

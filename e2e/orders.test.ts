@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { logIn, screen, startStack, type Stack } from './harness'
+import { logIn, screen, startStack, type Stack, toast } from './harness'
 
 const RESIDENT = '13800000001'
 const LIST = 'pages/index/user_order'
@@ -55,7 +55,7 @@ describe('the resident follows an order from payment to after-sale', () => {
     // Receipt confirmed from the list.
     await card(page, oid).getByRole('button', { name: '确认收货' }).click()
     await page.locator('.van-dialog', { hasText: '是否确认收货' }).getByRole('button', { name: '确定' }).click()
-    await page.locator('.van-toast', { hasText: '收货成功' }).waitFor()
+    await toast(page, '收货成功').waitFor()
     await expect.poll(() => card(page, oid).count()).toBe(0)
 
     // After-sale with a reason and a photo, seen under "处理中".
@@ -72,7 +72,7 @@ describe('the resident follows an order from payment to after-sale', () => {
     await chooser.setFiles({ name: 'box.png', mimeType: 'image/png', buffer: PNG })
     await apply.getByText('添加图片 (1/8)').waitFor()
     await apply.getByRole('button', { name: '确认售后' }).click()
-    await page.locator('.van-toast', { hasText: '提交成功' }).waitFor()
+    await toast(page, '提交成功').waitFor()
     const sale = screen(page, 'pages/index/authentication_data')
     await sale.getByText('已提交申请 等待审核处理').waitFor()
     await expect(sale.locator('.sale__fact').first().textContent()).resolves.toBe(`订单编号：${oid}`)
@@ -88,7 +88,7 @@ describe('the resident follows an order from payment to after-sale', () => {
     const detail = screen(page, 'pages/index/authentication_data')
     await detail.getByRole('button', { name: '撤销申请' }).click()
     await page.locator('.van-dialog', { hasText: '是否撤销成功申请' }).getByRole('button', { name: '确定' }).click()
-    await page.locator('.van-toast', { hasText: '撤销成功' }).waitFor()
+    await toast(page, '撤销成功').waitFor()
     await expect.poll(() => screen(page, 'pages/index/aftersalelist').locator('.sale-card').count()).toBe(1)
     expect(db().prepare('SELECT status FROM aftersales WHERE id = ?').get(id)).toEqual({ status: 3 })
   })
@@ -116,7 +116,7 @@ describe('the resident follows an order from payment to after-sale', () => {
     await detail.locator('.detail__heading', { hasText: '待发货' }).waitFor()
     await detail.getByRole('button', { name: '取消订单' }).click()
     await page.locator('.van-dialog', { hasText: '是否确认取消订单' }).getByRole('button', { name: '确定' }).click()
-    await page.locator('.van-toast', { hasText: '取消成功' }).waitFor()
+    await toast(page, '取消成功').waitFor()
     await card(page, oid).locator('.shop-card__state', { hasText: '已取消' }).waitFor()
     await expect(card(page, oid).locator('button').count()).resolves.toBe(0)
     expect((db().prepare('SELECT stock FROM goods WHERE id = ?').get(goods.id) as { stock: number }).stock).toBe(goods.stock)
@@ -139,7 +139,7 @@ describe('the resident follows an order from payment to after-sale', () => {
     expect(stock()).toBe(goods.stock - 1)
     await card(page, oid).getByRole('button', { name: '取消订单' }).click()
     await page.locator('.van-dialog', { hasText: '是否确认取消订单' }).getByRole('button', { name: '确定' }).click()
-    await page.locator('.van-toast', { hasText: '取消成功' }).waitFor()
+    await toast(page, '取消成功').waitFor()
     await expect.poll(() => card(page, oid).count()).toBe(0)
     expect(stock()).toBe(goods.stock)
   })

@@ -7,7 +7,9 @@ export default mergeConfig(viteConfig, defineConfig({
       // Generous time-outs: a file's first test loads its screens cold, which takes seconds on a busy machine.
       { extends: true, test: { name: 'app', include: ['tests/**/*.test.ts'], environment: 'happy-dom', setupFiles: ['tests/setup.ts'], testTimeout: 30000, hookTimeout: 30000, server: { deps: { inline: ['vant', '@vant/use', '@vant/popperjs'] } } } },
       { extends: true, test: { name: 'server', include: ['server/tests/**/*.test.ts'], environment: 'node', testTimeout: 30000, hookTimeout: 30000 } },
-      { extends: true, test: { name: 'e2e', include: ['e2e/**/*.test.ts'], environment: 'node', globalSetup: ['e2e/global-setup.ts'], testTimeout: 60000, hookTimeout: 60000, fileParallelism: true } },
+      { extends: true, test: { name: 'e2e', include: ['e2e/**/*.test.ts'], environment: 'node', globalSetup: ['e2e/global-setup.ts'], testTimeout: 120000, hookTimeout: 60000, fileParallelism: true,
+        // A screen's reply on a loaded machine can take seconds; a check that waits gives up late, never early.
+        expect: { poll: { timeout: 15000 } } } },
     ],
   },
 }))

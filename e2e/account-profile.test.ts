@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { allowAndPick, goTo, logIn, screen, stackOf, startStack, type Stack, toast } from './harness'
+import { allowAndPick, goTo, logIn, screen, stackOf, startStack, type Stack, tapForToast } from './harness'
 
 
 describe('the resident\'s profile, real name and faces', () => {
@@ -38,8 +38,7 @@ describe('the resident\'s profile, real name and faces', () => {
     await data.locator('.q-select__option', { hasText: '星河湾' }).click()
     await expect.poll(() => lines.allTextContents()).toEqual(['阳光花园', '翠苑二区', '星河湾'])
     await field.click()
-    await data.locator('.q-select__option', { hasText: '桃源里' }).click()
-    await toast(page, '最多可设置3个小区').waitFor()
+    await tapForToast(page, data.locator('.q-select__option', { hasText: '桃源里' }), '最多可设置3个小区')
 
     await data.getByRole('button', { name: '移除阳光花园' }).click()
     await expect.poll(() => lines.allTextContents()).toEqual(['翠苑二区', '星河湾'])
@@ -67,14 +66,12 @@ describe('the resident\'s profile, real name and faces', () => {
 
     await auth.locator('input[name="name"]').fill('林小满')
     await auth.locator('input[name="id_card"]').fill('110101199003071233')
-    await auth.getByRole('button', { name: '提交申请' }).click()
-    await toast(page, '请上传身份证正面').waitFor()
+    await tapForToast(page, auth.getByRole('button', { name: '提交申请' }), '请上传身份证正面')
 
     await allowAndPick(page, auth.locator('.auth__uploader--front .q-uploader__add'), ['front.png'], { header: '访问权限' })
     await auth.locator('.auth__uploader--front .van-uploader__preview').waitFor()
     await auth.locator('.auth__uploader--front .van-uploader__mask').waitFor({ state: 'detached' })
-    await auth.getByRole('button', { name: '提交申请' }).click()
-    await toast(page, '请上传身份反面').waitFor()
+    await tapForToast(page, auth.getByRole('button', { name: '提交申请' }), '请上传身份反面')
 
     await allowAndPick(page, auth.locator('.auth__uploader--back .q-uploader__add'), ['back.png'], { header: '访问权限' })
     await auth.locator('.auth__uploader--back .van-uploader__preview').waitFor()
@@ -111,8 +108,7 @@ describe('the resident\'s profile, real name and faces', () => {
     await faces.locator('.faces__cell', { hasText: '爸爸' }).click()
     await faces.getByRole('button', { name: '删除' }).click()
     const ask = page.locator('.van-dialog', { hasText: '是否确认删除' })
-    await ask.getByRole('button', { name: '确定' }).click()
-    await toast(page, '删除成功').waitFor()
+    await tapForToast(page, ask.getByRole('button', { name: '确定' }), '删除成功')
     await faces.getByText('暂无相关数据').waitFor()
     await expect(faces.locator('.faces__name').count()).resolves.toBe(0)
   })

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { outboxCode, screen, stackOf, startStack, type OutboxRow, type Stack, toast } from './harness'
+import { outboxCode, screen, stackOf, startStack, type OutboxRow, type Stack, tapForToast, toast } from './harness'
 
 // A server clock the test can move on: the server sends one text message a minute per number, and this road asks for two.
 let clockOffset = 0
@@ -41,11 +41,9 @@ async function pictureStep(form: ReturnType<typeof screen>, mobile: string) {
 async function smsStep(page: Page, form: ReturnType<typeof screen>, mobile: string) {
   const control = form.locator('.code-countdown')
   await expect(control.textContent()).resolves.toContain('获取验证码')
-  await control.click()
-  await toast(page, '验证码已发送').waitFor()
+  await tapForToast(page, control, '验证码已发送')
   await expect.poll(() => control.textContent()).toMatch(/^\s*\d+秒后重新获取\s*$/)
-  await control.click()
-  await toast(page, '倒计时结束后再发送').waitFor()
+  await tapForToast(page, control, '倒计时结束后再发送')
   const sms = await newestCode(mobile, 'sms')
   await form.locator('input[name="code"]').fill(sms.code)
 }
@@ -71,15 +69,13 @@ describe('a new resident\'s account, from registration to deletion', () => {
     await smsStep(page, register, mobile)
     await register.locator('input[name="pwd"]').fill('first-pass1')
     await register.locator('input[name="pay_pwd"]').fill('246810')
-    await register.getByRole('button', { name: '注册', exact: true }).click()
-    await toast(page, '请同意注册协议').waitFor()
+    await tapForToast(page, register.getByRole('button', { name: '注册', exact: true }), '请同意注册协议')
     await register.getByText('我同意并阅读注册协议').click()
     const agreement = page.locator('.register__window')
     await expect(agreement.locator('iframe').getAttribute('src')).resolves.toBe(`${base}static/app/ys.html`)
     await agreement.getByRole('button', { name: '同意' }).click()
     await agreement.waitFor({ state: 'hidden' })
-    await register.getByRole('button', { name: '注册', exact: true }).click()
-    await toast(page, '注册成功').waitFor()
+    await tapForToast(page, register.getByRole('button', { name: '注册', exact: true }), '注册成功')
     await screen(page, 'pages/index/login').waitFor()
     expect(await stackOf(page)).toBe('pages/index/login')
     expect(await storedToken(page)).toBeNull()
@@ -98,8 +94,7 @@ describe('a new resident\'s account, from registration to deletion', () => {
     await pictureStep(reset, mobile)
     await smsStep(page, reset, mobile)
     await reset.locator('input[name="pwd"]').fill('second-pass2')
-    await reset.getByRole('button', { name: '提交' }).click()
-    await toast(page, '修改成功').waitFor()
+    await tapForToast(page, reset.getByRole('button', { name: '提交' }), '修改成功')
     await expect.poll(() => stackOf(page)).toBe('pages/index/login')
     expect(await storedToken(page)).toBeNull()
 
@@ -115,8 +110,7 @@ describe('a new resident\'s account, from registration to deletion', () => {
     const deletion = screen(page, 'pages/index/destoryuser')
     await deletion.getByRole('button', { name: '注销' }).click()
     const ask = page.locator('.van-dialog', { hasText: '确认要注销用户吗？（注销后数据不可恢复）' })
-    await ask.getByRole('button', { name: '确认' }).click()
-    await toast(page, '用户数据销毁成功，请重新登录').waitFor()
+    await tapForToast(page, ask.getByRole('button', { name: '确认' }), '用户数据销毁成功，请重新登录')
     await expect.poll(() => stackOf(page)).toBe('pages/index/login')
     expect(await storedToken(page)).toBeNull()
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { logIn, screen, startStack, type Stack, toast } from './harness'
+import { logIn, screen, startStack, type Stack, tapForToast, toast } from './harness'
 import { movePoints } from '../server/src/db/repos/points.ts'
 
 const RESIDENT = '13800000001'
@@ -48,8 +48,7 @@ describe('the resident buys through the cart, the order screen and the cashier',
     await form.locator('.aa__community').click()
     await form.locator('.aa__community-picker .van-picker__confirm').click()
     await form.getByPlaceholder('街道、门牌号等详细地址').fill('新街口1号')
-    await form.getByRole('button', { name: '提交' }).click()
-    await toast(page, '提交成功').waitFor()
+    await tapForToast(page, form.getByRole('button', { name: '提交' }), '提交成功')
     await list.locator('.al__row', { hasText: '赵新' }).waitFor()
 
     // Two goods of two merchants, chosen and settled.

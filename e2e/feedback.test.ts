@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { logIn, outboxCode, screen, stackOf, startStack, type Stack, toast } from './harness'
+import { logIn, outboxCode, screen, stackOf, startStack, type Stack, tapForToast } from './harness'
 
 let stack: Stack
 beforeAll(async () => {
@@ -44,8 +44,7 @@ describe('toasts and the loading indicator', () => {
       }
       sample()
     })
-    await reset.getByRole('button', { name: '提交' }).click()
-    await toast(page, '修改成功').waitFor()
+    await tapForToast(page, reset.getByRole('button', { name: '提交' }), '修改成功')
     await expect.poll(() => stackOf(page), { timeout: 5000 }).toBe('pages/index/login')
     await page.locator('.q-loading:visible', { hasText: '加载中...' }).first().waitFor({ timeout: 5000 })
     expect(await page.evaluate(() => (window as unknown as { overlaps: number }).overlaps)).toBe(0)
@@ -80,8 +79,7 @@ describe("the message toast's code", () => {
     const login = screen(page, 'pages/index/login')
     await login.locator('input[name="mobile"]').fill('13800000003')
     await login.locator('input[name="pwd"]').fill('wrong-password')
-    await login.locator('.login__submit').click()
-    await toast(page, '账号或密码错误').waitFor()
+    await tapForToast(page, login.locator('.login__submit'), '账号或密码错误')
     expect(scripts).toEqual([])
   })
 })

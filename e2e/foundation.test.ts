@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { screens } from '../src/pages'
-import { logIn, screen, stackOf, startStack, type Stack, toast } from './harness'
+import { logIn, screen, stackOf, startStack, type Stack, tapForToast } from './harness'
 
 describe('the app in Chromium at phone size', () => {
   let stack: Stack
@@ -32,8 +32,7 @@ describe('the app in Chromium at phone size', () => {
     const login = screen(page, 'pages/index/login')
     await login.locator('input[name="mobile"]').fill('13800000001')
     await login.locator('input[name="pwd"]').fill('wrong-one')
-    await login.getByRole('button', { name: '登录', exact: true }).click()
-    await toast(page, '账号或密码错误').waitFor()
+    await tapForToast(page, login.getByRole('button', { name: '登录', exact: true }), '账号或密码错误')
     expect(await stackOf(page)).toBe('pages/index/login')
   })
 

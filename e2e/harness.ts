@@ -122,6 +122,14 @@ export function toast(page: Page, text: string) {
   return page.locator('.van-toast:not(.van-fade-leave-active)', { hasText: text })
 }
 
+/**
+ * Taps and waits for the message toast the tap brings. The wait starts before the tap: a tap that leads
+ * back a screen can return only after a short message has come and gone.
+ */
+export async function tapForToast(page: Page, tap: Locator, text: string): Promise<void> {
+  await Promise.all([toast(page, text).waitFor(), tap.click()])
+}
+
 /** Opens a screen through the address, as a link does, and waits for it. */
 export async function goTo(page: Page, path: string, query = ''): Promise<void> {
   await page.evaluate((p) => (location.hash = `#/${p}`), path + query)

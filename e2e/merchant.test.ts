@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 
-import { allowAndPick, logIn, screen, startStack, type Stack, toast } from './harness'
+import { allowAndPick, logIn, screen, startStack, type Stack, tapForToast } from './harness'
 import { createMember } from '../server/src/db/repos/members.ts'
 import { codeSecret, signCode } from '../server/src/signed-codes.ts'
 
@@ -125,8 +125,7 @@ describe('merchant services through the real screens', () => {
     const writeoff = screen(page, 'pages/index/writeoff')
     await writeoff.locator('.wo__goods').first().waitFor({ timeout: 15000 })
     await writeoff.getByRole('button', { name: '确认核销' }).click()
-    await page.locator('.van-dialog', { hasText: '是否确认核销' }).getByRole('button', { name: '确定' }).click()
-    await toast(page, '核销成功').waitFor()
+    await tapForToast(page, page.locator('.van-dialog', { hasText: '是否确认核销' }).getByRole('button', { name: '确定' }), '核销成功')
     expect(db().prepare('SELECT status FROM orders WHERE id = ?').get(orderId)).toEqual({ status: 4 })
     // The write-off goes back to the merchant centre by itself.
     await screen(page, 'pages/index/shop_user').waitFor()
@@ -146,8 +145,7 @@ describe('merchant services through the real screens', () => {
     const chosen = screen(page, 'pages/index/shop_withd')
     await expect(chosen.locator('.wd__card-number').textContent()).resolves.toBe('4111111111111111')
     await chosen.getByPlaceholder('输入提现金额').fill('12.34')
-    await chosen.getByRole('button', { name: '提交' }).click()
-    await toast(page, '转账成功').waitFor()
+    await tapForToast(page, chosen.getByRole('button', { name: '提交' }), '转账成功')
     await list.waitFor()
     await go(page, 'pages/index/withdlist')
     const records = screen(page, 'pages/index/withdlist')

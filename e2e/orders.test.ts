@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { logIn, screen, startStack, type Stack, toast } from './harness'
+import { logIn, screen, startStack, type Stack, tapForToast } from './harness'
 
 const RESIDENT = '13800000001'
 const LIST = 'pages/index/user_order'
@@ -54,8 +54,7 @@ describe('the resident follows an order from payment to after-sale', () => {
 
     // Receipt confirmed from the list.
     await card(page, oid).getByRole('button', { name: '确认收货' }).click()
-    await page.locator('.van-dialog', { hasText: '是否确认收货' }).getByRole('button', { name: '确定' }).click()
-    await toast(page, '收货成功').waitFor()
+    await tapForToast(page, page.locator('.van-dialog', { hasText: '是否确认收货' }).getByRole('button', { name: '确定' }), '收货成功')
     await expect.poll(() => card(page, oid).count()).toBe(0)
 
     // After-sale with a reason and a photo, seen under "处理中".
@@ -71,8 +70,7 @@ describe('the resident follows an order from payment to after-sale', () => {
     const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.locator('.van-dialog', { hasText: 'QuorvikAPP' }).getByRole('button', { name: '允许' }).click()])
     await chooser.setFiles({ name: 'box.png', mimeType: 'image/png', buffer: PNG })
     await apply.getByText('添加图片 (1/8)').waitFor()
-    await apply.getByRole('button', { name: '确认售后' }).click()
-    await toast(page, '提交成功').waitFor()
+    await tapForToast(page, apply.getByRole('button', { name: '确认售后' }), '提交成功')
     const sale = screen(page, 'pages/index/authentication_data')
     await sale.getByText('已提交申请 等待审核处理').waitFor()
     await expect(sale.locator('.sale__fact').first().textContent()).resolves.toBe(`订单编号：${oid}`)
@@ -87,8 +85,7 @@ describe('the resident follows an order from payment to after-sale', () => {
     await list.locator(`.sale-card[data-id="${id}"] .sale-row`).first().click()
     const detail = screen(page, 'pages/index/authentication_data')
     await detail.getByRole('button', { name: '撤销申请' }).click()
-    await page.locator('.van-dialog', { hasText: '是否撤销成功申请' }).getByRole('button', { name: '确定' }).click()
-    await toast(page, '撤销成功').waitFor()
+    await tapForToast(page, page.locator('.van-dialog', { hasText: '是否撤销成功申请' }).getByRole('button', { name: '确定' }), '撤销成功')
     await expect.poll(() => screen(page, 'pages/index/aftersalelist').locator('.sale-card').count()).toBe(1)
     expect(db().prepare('SELECT status FROM aftersales WHERE id = ?').get(id)).toEqual({ status: 3 })
   })
@@ -115,8 +112,7 @@ describe('the resident follows an order from payment to after-sale', () => {
     const detail = screen(page, 'pages/index/user_orderdata')
     await detail.locator('.detail__heading', { hasText: '待发货' }).waitFor()
     await detail.getByRole('button', { name: '取消订单' }).click()
-    await page.locator('.van-dialog', { hasText: '是否确认取消订单' }).getByRole('button', { name: '确定' }).click()
-    await toast(page, '取消成功').waitFor()
+    await tapForToast(page, page.locator('.van-dialog', { hasText: '是否确认取消订单' }).getByRole('button', { name: '确定' }), '取消成功')
     await card(page, oid).locator('.shop-card__state', { hasText: '已取消' }).waitFor()
     await expect(card(page, oid).locator('button').count()).resolves.toBe(0)
     expect((db().prepare('SELECT stock FROM goods WHERE id = ?').get(goods.id) as { stock: number }).stock).toBe(goods.stock)
@@ -138,8 +134,7 @@ describe('the resident follows an order from payment to after-sale', () => {
     const { oid } = db().prepare("SELECT o.oid FROM orders o JOIN order_lines l ON l.order_id = o.id WHERE l.name = '黑猪五花肉' AND o.status = 0").get() as { oid: string }
     expect(stock()).toBe(goods.stock - 1)
     await card(page, oid).getByRole('button', { name: '取消订单' }).click()
-    await page.locator('.van-dialog', { hasText: '是否确认取消订单' }).getByRole('button', { name: '确定' }).click()
-    await toast(page, '取消成功').waitFor()
+    await tapForToast(page, page.locator('.van-dialog', { hasText: '是否确认取消订单' }).getByRole('button', { name: '确定' }), '取消成功')
     await expect.poll(() => card(page, oid).count()).toBe(0)
     expect(stock()).toBe(goods.stock)
   })

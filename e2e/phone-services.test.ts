@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { goTo, screen, startStack, type Stack, toast } from './harness'
+import { goTo, screen, startStack, type Stack, tapForToast } from './harness'
 
 const RESIDENT = '13800000001'
 const DATA = 'pages/index/usersetdata'
@@ -102,8 +102,7 @@ describe('the phone services of the web app against the stand-in', () => {
     await row.click()
     await page.locator('.van-dialog', { hasText: '模拟微信授权' }).getByRole('button', { name: '允许' }).click()
     await expect.poll(() => row.locator('.van-cell__value').textContent()).toBe('已绑定')
-    await row.click()
-    await toast(page, '已授权').waitFor()
+    await tapForToast(page, row, '已授权')
     await expect(page.locator('.van-dialog', { hasText: '模拟微信授权' }).isVisible()).resolves.toBe(false)
   })
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { allowAndPick, goTo, logIn, screen, stackOf, startStack, type Stack, toast } from './harness'
+import { allowAndPick, goTo, logIn, screen, stackOf, startStack, type Stack, tapForToast } from './harness'
 import { createMember } from '../server/src/db/repos/members.ts'
 
 const RECYCLE = 'pages/index/largerecycling'
@@ -98,8 +98,7 @@ describe('bulky-item bookings and parcels', () => {
     const form = screen(page, 'pages/index/express_add')
     const values = { sender_name: '林小青', sender_mobile: '13800000001', get_name: '吴收件', get_mobile: '13955556666', addres: '杭州市上城区解放路1号', weight: '3', num: '1' }
     for (const [name, v] of Object.entries(values)) await form.locator(`[name="${name}"]`).fill(v)
-    await form.getByRole('button', { name: '提交' }).click()
-    await toast(page, '添加成功').waitFor()
+    await tapForToast(page, form.getByRole('button', { name: '提交' }), '添加成功')
     // The form goes back 1500 ms after its success.
     await expect.poll(async () => (await stackOf(page))?.endsWith(PARCELS), { timeout: 5000 }).toBe(true)
     const card = parcels.locator('.state-card', { hasText: '吴收件' })

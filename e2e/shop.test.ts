@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { logIn, screen, stackOf, startStack, type Stack, toast } from './harness'
+import { logIn, screen, stackOf, startStack, type Stack, tapForToast } from './harness'
 
 const goodsReply = (page: Page) => page.waitForResponse((r) => r.url().endsWith('/shop/shop/goods'))
 
@@ -49,8 +49,7 @@ describe('the demo resident in the shop', () => {
     await specs.last().click()
     await expect(specs.last().getAttribute('class')).resolves.toContain('gd__spec--on')
     await detail.locator('.van-stepper__plus').click()
-    await detail.getByRole('button', { name: '加入购物车' }).click()
-    await toast(page, '加入成功').waitFor()
+    await tapForToast(page, detail.getByRole('button', { name: '加入购物车' }), '加入成功')
     await expect.poll(async () => Number(await badge.textContent())).toBeGreaterThan(before)
   })
 

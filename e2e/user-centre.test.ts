@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { logIn, screen, startStack, type Stack, toast } from './harness'
+import { logIn, screen, startStack, type Stack, tapForToast } from './harness'
 import { memberByPhone } from '../server/src/db/repos/members.ts'
 import { pointsOf } from '../server/src/db/repos/points.ts'
 
@@ -74,8 +74,7 @@ describe('the user centre and points', () => {
     await tr.locator('input[name="integral"]').fill('100')
     await tr.getByRole('button', { name: '提交' }).click()
     await tr.locator('input[name="pay_pwd"]').fill('123456')
-    await tr.getByRole('button', { name: '确认' }).click()
-    await toast(page, '转账成功').waitFor()
+    await tapForToast(page, tr.getByRole('button', { name: '确认' }), '转账成功')
     await screen(page, CENTRE).waitFor()
     await expect.poll(() => figure(page, '可用积分')).toBe(String(mine - 100))
     expect(points(MERCHANT).integral).toBe(theirs + 100)
@@ -94,8 +93,7 @@ describe('the user centre and points', () => {
     await chooser.setFiles({ name: 'bin.png', mimeType: 'image/png', buffer: PNG })
     await fb.locator('.van-uploader__preview').waitFor()
     await expect.poll(() => fb.locator('.van-uploader__mask').count()).toBe(0)
-    await fb.getByRole('button', { name: '提交' }).click()
-    await toast(page, '提价成功').waitFor()
+    await tapForToast(page, fb.getByRole('button', { name: '提交' }), '提价成功')
     await screen(page, CENTRE).waitFor()
     const row = stack.app.ctx.db
       .prepare('SELECT f.content, COUNT(p.upload_id) AS pictures FROM feedback f LEFT JOIN feedback_pictures p ON p.feedback_id = f.id GROUP BY f.id ORDER BY f.id DESC')
@@ -130,8 +128,7 @@ describe('the user centre and points', () => {
     expect(await sp.locator('[data-field="weight"]').textContent()).toBe('1000/300')
     expect(await sp.locator('input[name="update_weight"]').inputValue()).toBe('1000')
     await sp.getByText('重量通过', { exact: true }).click()
-    await sp.getByRole('button', { name: '提交' }).click()
-    await toast(page, '审核成功').waitFor()
+    await tapForToast(page, sp.getByRole('button', { name: '提交' }), '审核成功')
     expect(await sp.locator('[data-field="user"]').textContent()).toBe('')
 
     const after = points(RESIDENT)

@@ -123,11 +123,27 @@ export function toast(page: Page, text: string) {
 }
 
 /**
- * Taps and waits for the message toast the tap brings. The wait starts before the tap: a tap that leads
- * back a screen can return only after a short message has come and gone.
+ * Taps and waits for a new message toast with that text. The page itself watches for it from before the tap:
+ * a tap that leads back a screen starts a history step, and the driver's own waits can miss a short message
+ * that comes and goes meanwhile.
  */
-export async function tapForToast(page: Page, tap: Locator, text: string): Promise<void> {
-  await Promise.all([toast(page, text).waitFor(), tap.click()])
+export async function tapForToast(page: Page, tap: Locator, text: string, timeout = 30_000): Promise<void> {
+  const seen = page.evaluate(({ text, timeout }) => new Promise<void>((resolve, reject) => {
+    const before = new Set(document.querySelectorAll('.van-toast'))
+    const shown = () => [...document.querySelectorAll('.van-toast')].some((t) => !before.has(t) && t.textContent?.includes(text))
+    const watch = new MutationObserver(() => {
+      if (!shown()) return
+      watch.disconnect()
+      clearTimeout(late)
+      resolve()
+    })
+    const late = setTimeout(() => {
+      watch.disconnect()
+      reject(new Error(`no toast "${text}" within ${timeout} ms`))
+    }, timeout)
+    watch.observe(document.body, { childList: true, subtree: true, characterData: true })
+  }), { text, timeout })
+  await Promise.all([seen, tap.click()])
 }
 
 /** Opens a screen through the address, as a link does, and waits for it. */

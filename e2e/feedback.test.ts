@@ -45,8 +45,8 @@ describe('toasts and the loading indicator', () => {
       sample()
     })
     await tapForToast(page, reset.getByRole('button', { name: '提交' }), '修改成功')
-    await expect.poll(() => stackOf(page), { timeout: 5000 }).toBe('pages/index/login')
-    await page.locator('.q-loading:visible', { hasText: '加载中...' }).first().waitFor({ timeout: 5000 })
+    await expect.poll(() => stackOf(page)).toBe('pages/index/login')
+    await page.locator('.q-loading:visible', { hasText: '加载中...' }).first().waitFor()
     expect(await page.evaluate(() => (window as unknown as { overlaps: number }).overlaps)).toBe(0)
     release()
     await page.unroute('**/shop/index/ckLg')
@@ -67,7 +67,7 @@ describe("the message toast's code", () => {
     await page.goto(stack.url)
     const toastCode = () =>
       page.evaluate(() => performance.getEntriesByType('resource').filter((e) => /\/web-toast-[\w-]+\.js$/.test(e.name)).map((e) => e.startTime))
-    await expect.poll(toastCode, { timeout: 10000 }).toHaveLength(1)
+    await expect.poll(toastCode).toHaveLength(1)
     const [fetchedAt] = await toastCode()
     expect(fetchedAt).toBeGreaterThan(await page.evaluate(() => (window as unknown as { drawnAt: number }).drawnAt))
 

@@ -100,7 +100,7 @@ describe('bulky-item bookings and parcels', () => {
     for (const [name, v] of Object.entries(values)) await form.locator(`[name="${name}"]`).fill(v)
     await tapForToast(page, form.getByRole('button', { name: '提交' }), '添加成功')
     // The form goes back 1500 ms after its success.
-    await expect.poll(async () => (await stackOf(page))?.endsWith(PARCELS), { timeout: 5000 }).toBe(true)
+    await expect.poll(async () => (await stackOf(page))?.endsWith(PARCELS)).toBe(true)
     const card = parcels.locator('.state-card', { hasText: '吴收件' })
     await card.waitFor()
 

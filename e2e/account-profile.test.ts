@@ -68,12 +68,12 @@ describe('the resident\'s profile, real name and faces', () => {
     await auth.locator('input[name="id_card"]').fill('110101199003071233')
     await tapForToast(page, auth.getByRole('button', { name: '提交申请' }), '请上传身份证正面')
 
-    await allowAndPick(page, auth.locator('.auth__uploader--front .q-uploader__add'), ['front.png'], { header: '访问权限' })
+    await allowAndPick(page, auth.locator('.auth__uploader--front .q-uploader__add'), ['front.png'])
     await auth.locator('.auth__uploader--front .van-uploader__preview').waitFor()
     await auth.locator('.auth__uploader--front .van-uploader__mask').waitFor({ state: 'detached' })
     await tapForToast(page, auth.getByRole('button', { name: '提交申请' }), '请上传身份反面')
 
-    await allowAndPick(page, auth.locator('.auth__uploader--back .q-uploader__add'), ['back.png'], { header: '访问权限' })
+    await allowAndPick(page, auth.locator('.auth__uploader--back .q-uploader__add'), ['back.png'])
     await auth.locator('.auth__uploader--back .van-uploader__preview').waitFor()
     await auth.locator('.auth__uploader--back .van-uploader__mask').waitFor({ state: 'detached' })
     await auth.getByRole('button', { name: '提交申请' }).click()
@@ -94,7 +94,7 @@ describe('the resident\'s profile, real name and faces', () => {
     const menu = screen(page, 'pages/index/facerecognition')
     await menu.getByText('添加人脸信息').click()
     const shoot = screen(page, 'pages/index/distinguish')
-    await allowAndPick(page, shoot.getByRole('button', { name: '开始拍摄' }), ['face.png'], { header: '访问权限' })
+    await allowAndPick(page, shoot.getByRole('button', { name: '开始拍摄' }), ['face.png'])
 
     const naming = screen(page, 'pages/index/distinguishadd')
     await naming.locator('input[name="name"]').fill('爸爸')

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { outboxCode, screen, stackOf, startStack, type OutboxRow, type Stack, tapForToast, toast } from './harness'
+import { fillLogIn, outboxCode, screen, stackOf, startStack, type OutboxRow, type Stack, tapForToast } from './harness'
 
 // A server clock the test can move on: the server sends one text message a minute per number, and this road asks for two.
 let clockOffset = 0
@@ -48,13 +48,6 @@ async function smsStep(page: Page, form: ReturnType<typeof screen>, mobile: stri
   await form.locator('input[name="code"]').fill(sms.code)
 }
 
-async function logIn(page: Page, mobile: string, pwd: string) {
-  const login = screen(page, 'pages/index/login')
-  await login.locator('input[name="mobile"]').fill(mobile)
-  await login.locator('input[name="pwd"]').fill(pwd)
-  await login.getByRole('button', { name: '登录', exact: true }).click()
-}
-
 describe('a new resident\'s account, from registration to deletion', () => {
   it('registers, logs in, resets the password, logs in with the new one and deletes the account', async () => {
     const page = await phone()
@@ -81,7 +74,7 @@ describe('a new resident\'s account, from registration to deletion', () => {
     expect(await storedToken(page)).toBeNull()
 
     // The new account logs in.
-    await logIn(page, mobile, 'first-pass1')
+    await (await fillLogIn(page, mobile, 'first-pass1')).click()
     await screen(page, 'pages/index/index').waitFor()
     expect(await storedToken(page)).not.toBeNull()
 
@@ -98,10 +91,9 @@ describe('a new resident\'s account, from registration to deletion', () => {
     await expect.poll(() => stackOf(page)).toBe('pages/index/login')
     expect(await storedToken(page)).toBeNull()
 
-    await logIn(page, mobile, 'first-pass1')
-    await toast(page, '账号或密码错误').waitFor()
+    await tapForToast(page, await fillLogIn(page, mobile, 'first-pass1'), '账号或密码错误')
     expect(await stackOf(page)).toBe('pages/index/login')
-    await logIn(page, mobile, 'second-pass2')
+    await (await fillLogIn(page, mobile, 'second-pass2')).click()
     await screen(page, 'pages/index/index').waitFor()
 
     // Deletion from the personal data screen's row.
@@ -115,8 +107,7 @@ describe('a new resident\'s account, from registration to deletion', () => {
     expect(await storedToken(page)).toBeNull()
 
     // The account is gone.
-    await logIn(page, mobile, 'second-pass2')
-    await toast(page, '账号或密码错误').waitFor()
+    await tapForToast(page, await fillLogIn(page, mobile, 'second-pass2'), '账号或密码错误')
     expect(await stackOf(page)).toBe('pages/index/login')
     expect(await storedToken(page)).toBeNull()
   })

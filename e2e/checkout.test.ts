@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { logIn, screen, startStack, type Stack, tapForToast, toast } from './harness'
+import { logIn, screen, startStack, type Stack, tapForToast } from './harness'
 import { movePoints } from '../server/src/db/repos/points.ts'
 
 const RESIDENT = '13800000001'
@@ -25,8 +25,7 @@ describe('the resident buys through the cart, the order screen and the cashier',
     await go(page, `#/pages/index/goodsdetails?id=${goodsId(name)}`)
     const detail = screen(page, 'pages/index/goodsdetails')
     await detail.locator('.gd__spec').first().click()
-    await detail.getByRole('button', { name: '加入购物车' }).click()
-    await toast(page, '加入成功').last().waitFor()
+    await tapForToast(page, detail.getByRole('button', { name: '加入购物车' }), '加入成功')
   }
 
   it('adds an address, settles two merchants\' goods, picks the new address and pays with Alipay on the provider\'s page', async () => {

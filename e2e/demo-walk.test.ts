@@ -39,7 +39,7 @@ function watch(page: Page, origin: string) {
         if (running > 0) return false
         await page.waitForTimeout(150)
         return running === 0
-      }, { timeout: 15000 }).toBe(true)
+      }).toBe(true)
     },
   }
 }

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { logIn, outboxCode, screen, stackOf, startStack, type Stack, tapForToast } from './harness'
+import { fillLogIn, logIn, outboxCode, screen, stackOf, startStack, type Stack, tapForToast } from './harness'
 
 let stack: Stack
 beforeAll(async () => {
@@ -76,10 +76,7 @@ describe("the message toast's code", () => {
     page.on('request', (r) => {
       if (r.resourceType() === 'script' && !/\/pwa-[\w-]+\.js$/.test(r.url())) scripts.push(r.url())
     })
-    const login = screen(page, 'pages/index/login')
-    await login.locator('input[name="mobile"]').fill('13800000003')
-    await login.locator('input[name="pwd"]').fill('wrong-password')
-    await tapForToast(page, login.locator('.login__submit'), '账号或密码错误')
+    await tapForToast(page, await fillLogIn(page, '13800000003', 'wrong-password'), '账号或密码错误')
     expect(scripts).toEqual([])
   })
 })

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { screens } from '../src/pages'
-import { logIn, screen, stackOf, startStack, type Stack, tapForToast } from './harness'
+import { fillLogIn, logIn, screen, stackOf, startStack, type Stack, tapForToast } from './harness'
 
 describe('the app in Chromium at phone size', () => {
   let stack: Stack
@@ -29,10 +29,7 @@ describe('the app in Chromium at phone size', () => {
   it('a wrong password shows the server\'s msg and stays on the login screen', async () => {
     const { page } = await stack.phone()
     await page.goto(stack.url)
-    const login = screen(page, 'pages/index/login')
-    await login.locator('input[name="mobile"]').fill('13800000001')
-    await login.locator('input[name="pwd"]').fill('wrong-one')
-    await tapForToast(page, login.getByRole('button', { name: '登录', exact: true }), '账号或密码错误')
+    await tapForToast(page, await fillLogIn(page, '13800000001', 'wrong-one'), '账号或密码错误')
     expect(await stackOf(page)).toBe('pages/index/login')
   })
 

@@ -100,34 +100,34 @@ export async function startStack(env: Record<string, string> = {}, options: Stac
   }
 }
 
+/** Fills in the login screen's form; returns its button. */
+export async function fillLogIn(page: Page, mobile: string, pwd = '123456'): Promise<Locator> {
+  const login = screen(page, 'pages/index/login')
+  await login.locator('input[name="mobile"]').fill(mobile)
+  await login.locator('input[name="pwd"]').fill(pwd)
+  return login.getByRole('button', { name: '登录', exact: true })
+}
+
 /** Logs in through the real login screen. */
 export async function logIn(page: Page, url: string, mobile: string, pwd = '123456'): Promise<void> {
   await page.goto(url)
-  const screen = page.locator('.q-page[data-path="pages/index/login"]:not(.q-page--hidden)')
-  await screen.locator('input[name="mobile"]').fill(mobile)
-  await screen.locator('input[name="pwd"]').fill(pwd)
-  await screen.getByRole('button', { name: '登录', exact: true }).click()
-  await page.locator('.q-page[data-path="pages/index/index"]:not(.q-page--hidden)').waitFor()
+  await (await fillLogIn(page, mobile, pwd)).click()
+  await screen(page, 'pages/index/index').waitFor()
 }
 
 export function screen(page: Page, path: string) {
   return page.locator(`.q-page[data-path="${path}"]:not(.q-page--hidden)`)
 }
 
-/**
- * The message toast with that text now on screen. A toast on its way out is left out: the same message
- * shown again may still overlap the fading one.
- */
-export function toast(page: Page, text: string) {
-  return page.locator('.van-toast:not(.van-fade-leave-active)', { hasText: text })
-}
+/** As long as the driver's own waits. */
+const TOAST_WAIT = 30_000
 
 /**
  * Taps and waits for a new message toast with that text. The page itself watches for it from before the tap:
  * a tap that leads back a screen starts a history step, and the driver's own waits can miss a short message
  * that comes and goes meanwhile.
  */
-export async function tapForToast(page: Page, tap: Locator, text: string, timeout = 30_000): Promise<void> {
+export async function tapForToast(page: Page, tap: Locator, text: string): Promise<void> {
   const seen = page.evaluate(({ text, timeout }) => new Promise<void>((resolve, reject) => {
     const before = new Set(document.querySelectorAll('.van-toast'))
     const shown = () => [...document.querySelectorAll('.van-toast')].some((t) => !before.has(t) && t.textContent?.includes(text))
@@ -142,7 +142,7 @@ export async function tapForToast(page: Page, tap: Locator, text: string, timeou
       reject(new Error(`no toast "${text}" within ${timeout} ms`))
     }, timeout)
     watch.observe(document.body, { childList: true, subtree: true, characterData: true })
-  }), { text, timeout })
+  }), { text, timeout: TOAST_WAIT })
   await Promise.all([seen, tap.click()])
 }
 
@@ -159,23 +159,18 @@ export async function installWorker(page: Page, url: string): Promise<void> {
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
   await page.reload()
   await screen(page, 'pages/index/login').waitFor()
+  expect(await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL)).toMatch(/\/sw\.js$/)
 }
 
 /** A 1×1 picture: the upload service takes only real pictures. */
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64')
 
-export interface PermissionAsk {
-  /** Text of the permission question to answer. */
-  question?: string
-  /** The title that question must show. */
-  header?: string
-}
 
 /** Taps `tap`, answers the permission question with "允许" and gives the browser's picker these pictures. */
-export async function allowAndPick(page: Page, tap: Locator, names: string[], { question = 'QuorvikAPP', header }: PermissionAsk = {}): Promise<void> {
+export async function allowAndPick(page: Page, tap: Locator, names: string[], question = 'QuorvikAPP'): Promise<void> {
   await tap.click()
   const dialog = page.locator('.van-dialog', { hasText: question })
-  if (header !== undefined) await expect(dialog.locator('.van-dialog__header').textContent()).resolves.toBe(header)
+  await expect(dialog.locator('.van-dialog__header').textContent()).resolves.toBe('访问权限')
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), dialog.getByRole('button', { name: '允许' }).click()])
   await chooser.element().setInputFiles(names.map((name) => ({ name, mimeType: 'image/png', buffer: PNG })))
 }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { logIn, screen, startStack, type Stack, toast } from './harness'
+import { logIn, screen, startStack, type Stack, tapForToast } from './harness'
 
 const RESIDENT = '13800000001'
 const HOME = 'pages/index/index'
@@ -75,9 +75,8 @@ describe('the home screen and its news in Chromium', () => {
     await expect.poll(() => qr.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth)).toBeGreaterThan(0)
     // Saving it: a browser has no album, so the picture arrives as a download.
     const download = page.waitForEvent('download')
-    await page.locator('.home__qr-save').click()
+    await tapForToast(page, page.locator('.home__qr-save'), '保存成功')
     expect((await download).suggestedFilename()).toMatch(/\.png$/)
-    await toast(page, '保存成功').waitFor()
   })
 
   it('a search from the search screen lands on the category goods list with id 1 and the term', async () => {
@@ -192,7 +191,7 @@ describe('scanning a code with the phone\'s camera', () => {
       await expect(modal.locator('.van-dialog__header').textContent()).resolves.toBe('访问权限')
       await modal.getByRole('button', { name: '允许' }).click()
       await page.locator('.q-scan').waitFor()
-      await screen(page, 'pages/index/scancode').waitFor({ state: 'attached', timeout: 15000 })
+      await screen(page, 'pages/index/scancode').waitFor({ state: 'attached' })
       await expect.poll(() => shownQuery(page)).toEqual({ id: text })
       await expect(page.locator('.q-scan').count()).resolves.toBe(0)
       // The scanner left no entry behind: one back key returns home.

@@ -37,7 +37,7 @@ describe('a long goods list', () => {
           if ((await held()) > before || (await index.locator('.load-more').getAttribute('data-status')) === 'noMore') return true
           await fling()
           return false
-        }, { timeout: 15000 })
+        })
         .toBe(true)
       drawn.push(await index.locator('.goods-card').count())
     }
@@ -47,7 +47,7 @@ describe('a long goods list', () => {
     // The last goods is drawn at the end, the first again at the top.
     await expect(index.locator('.goods-card').last().isVisible()).resolves.toBe(true)
     await body.evaluate((el) => el.scrollTo({ top: 0 }))
-    await expect.poll(() => index.locator('.goods-card').first().getAttribute('data-id'), { timeout: 15000 }).toBe(firstId)
+    await expect.poll(() => index.locator('.goods-card').first().getAttribute('data-id')).toBe(firstId)
     await expect(index.locator('.goods-card').first().isVisible()).resolves.toBe(true)
   })
 })

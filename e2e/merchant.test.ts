@@ -13,7 +13,7 @@ const go = (page: Page, path: string) => page.evaluate((p) => (location.hash = `
 
 async function pickPicture(page: Page, add: Locator) {
   const uploaded = page.waitForResponse((r) => r.url().endsWith('/shop/upload/upfile'))
-  await allowAndPick(page, add, ['shop.png'], { question: '为了验证商家的合法身份' })
+  await allowAndPick(page, add, ['shop.png'], '为了验证商家的合法身份')
   await uploaded
 }
 
@@ -78,7 +78,7 @@ describe('merchant services through the real screens', () => {
       await go(page, 'pages/index/shop_user')
       const figure = screen(page, 'pages/index/shop_user').locator('.mc__figure').nth(2)
       // The figure is empty until the merchant's figures arrive.
-      await expect.poll(() => figure.textContent(), { timeout: 15000 }).toMatch(/^\d+(\.\d+)?今日收益$/)
+      await expect.poll(() => figure.textContent()).toMatch(/^\d+(\.\d+)?今日收益$/)
       return Number((await figure.textContent())!.replace('今日收益', ''))
     }
     const merchant = await stack.phone()
@@ -99,9 +99,11 @@ describe('merchant services through the real screens', () => {
     await provider.getByRole('button', { name: '模拟支付成功' }).click()
     await screen(page, 'pages/index/index').waitFor()
 
-    await merchant.page.reload()
-    // Each try opens the merchant centre again, which takes longer than a poll's default second on a busy machine.
-    await expect.poll(() => todayBefore(merchant.page), { timeout: 30000 }).toBeCloseTo(before + 30, 2)
+    // Each try opens the merchant centre afresh, and may take seconds on a busy machine.
+    await expect.poll(async () => {
+      await merchant.page.reload()
+      return todayBefore(merchant.page)
+    }, { timeout: 30000 }).toBeCloseTo(before + 30, 2)
   })
 
   it('the merchant writes off the resident\'s pick-up order, then adds a card, withdraws to it and sees the withdrawal', async () => {
@@ -123,7 +125,7 @@ describe('merchant services through the real screens', () => {
     await screen(page, 'pages/index/shop_user').getByText('扫码核销').click()
     await page.locator('.van-dialog', { hasText: '是否允许QuorvikAPP拍摄照片和录制视频？' }).getByRole('button', { name: '允许' }).click()
     const writeoff = screen(page, 'pages/index/writeoff')
-    await writeoff.locator('.wo__goods').first().waitFor({ timeout: 15000 })
+    await writeoff.locator('.wo__goods').first().waitFor()
     await writeoff.getByRole('button', { name: '确认核销' }).click()
     await tapForToast(page, page.locator('.van-dialog', { hasText: '是否确认核销' }).getByRole('button', { name: '确定' }), '核销成功')
     expect(db().prepare('SELECT status FROM orders WHERE id = ?').get(orderId)).toEqual({ status: 4 })

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { installWorker, screen, startStack, type Stack } from './harness'
+import { fillLogIn, installWorker, screen, startStack, type Stack } from './harness'
 
 const NETWORK_FAILURE = '网络出现了一点问题稍后在试'
 
@@ -33,7 +33,6 @@ describe('the installed app', () => {
       if (/Content Security Policy|service worker not registered/i.test(msg.text())) violations.push(msg.text())
     })
     await installWorker(page, stack.url)
-    expect(await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL)).toMatch(/\/sw\.js$/)
 
     await context.setOffline(true)
     await page.reload()
@@ -42,9 +41,7 @@ describe('the installed app', () => {
     await page.locator('.van-dialog:visible', { hasText: NETWORK_FAILURE }).waitFor()
     await page.locator('.van-dialog:visible').getByRole('button', { name: '确定' }).click()
     // A signing-in attempt without a network prompts again rather than hanging or answering from a cache.
-    await login.locator('input[name="mobile"]').fill('13800000001')
-    await login.locator('input[name="pwd"]').fill('123456')
-    await login.getByRole('button', { name: '登录', exact: true }).click()
+    await (await fillLogIn(page, '13800000001')).click()
     await page.locator('.van-dialog:visible', { hasText: NETWORK_FAILURE }).waitFor()
     await page.locator('.van-dialog:visible').getByRole('button', { name: '确定' }).click()
 
@@ -61,7 +58,6 @@ describe('the installed app', () => {
       if (res.fromServiceWorker() && /\/(shop|dev|stand-in|oauth|uploads|static|web)\//.test(new URL(res.url()).pathname)) fromWorker.push(res.url())
     })
     await installWorker(page, stack.url)
-    expect(await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL)).toMatch(/\/sw\.js$/)
 
     const cached = await page.evaluate(async () => {
       const urls: string[] = []

@@ -1,10 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { logIn, screen, startStack, type Stack, tapForToast } from './harness'
+import { allowAndPick, logIn, screen, startStack, type Stack, tapForToast } from './harness'
 
 const RESIDENT = '13800000001'
 const LIST = 'pages/index/user_order'
-const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
 
 describe('the resident follows an order from payment to after-sale', () => {
   let stack: Stack
@@ -66,9 +65,7 @@ describe('the resident follows an order from payment to after-sale', () => {
     await page.locator('.van-picker-column__item', { hasText: '不想要了' }).click()
     await page.locator('.van-picker__confirm').click()
     await expect(apply.locator('textarea[name="reason"]').inputValue()).resolves.toBe('不想要了')
-    await apply.locator('.van-uploader__upload').click()
-    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.locator('.van-dialog', { hasText: 'QuorvikAPP' }).getByRole('button', { name: '允许' }).click()])
-    await chooser.setFiles({ name: 'box.png', mimeType: 'image/png', buffer: PNG })
+    await allowAndPick(page, apply.locator('.van-uploader__upload'), ['box.png'])
     await apply.getByText('添加图片 (1/8)').waitFor()
     await tapForToast(page, apply.getByRole('button', { name: '确认售后' }), '提交成功')
     const sale = screen(page, 'pages/index/authentication_data')

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { goTo, screen, startStack, type Stack, tapForToast } from './harness'
+import { fillLogIn, goTo, screen, startStack, type Stack, tapForToast } from './harness'
 
 const RESIDENT = '13800000001'
 const DATA = 'pages/index/usersetdata'
@@ -34,10 +34,7 @@ async function logIn(page: Page, url: string) {
 }
 
 async function fillLogin(page: Page) {
-  const login = screen(page, 'pages/index/login')
-  await login.locator('input[name="mobile"]').fill(RESIDENT)
-  await login.locator('input[name="pwd"]').fill('123456')
-  await login.getByRole('button', { name: '登录', exact: true }).click()
+  await (await fillLogIn(page, RESIDENT)).click()
   await screen(page, 'pages/index/index').waitFor()
 }
 

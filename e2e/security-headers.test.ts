@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { allowAndPick, goTo, logIn, screen, startStack, type Stack, toast } from './harness'
+import { allowAndPick, goTo, logIn, screen, startStack, type Stack, tapForToast } from './harness'
 
 const RESIDENT = '13800000001'
 const MERCHANT = '13800000002'
@@ -102,8 +102,7 @@ describe('the app under its content security policy in Chromium', () => {
     await page.evaluate((h) => (location.hash = h), `#/pages/index/goodsdetails?id=${id}`)
     const detail = screen(page, 'pages/index/goodsdetails')
     await detail.locator('.gd__spec').first().click()
-    await detail.getByRole('button', { name: '加入购物车' }).click()
-    await toast(page, '加入成功').last().waitFor()
+    await tapForToast(page, detail.getByRole('button', { name: '加入购物车' }), '加入成功')
     await detail.locator('.q-bar__side--right .q-bar__btn').click()
     const cart = screen(page, 'pages/index/cart')
     await expect.poll(() => cart.locator('.cart__line').count()).toBe(1)

@@ -127,7 +127,7 @@ describe('the demo resident in the shop', () => {
     await page.evaluate(() => (location.hash = '#/pages/index/goodsindex'))
     await screen(page, 'pages/index/goodsindex').locator('.goods-card').first().click()
     const detail = screen(page, 'pages/index/goodsdetails')
-    const shopName = (await detail.locator('.gd__shop-name').textContent({ timeout: 10000 }))!
+    const shopName = (await detail.locator('.gd__shop-name').textContent())!
     await detail.getByRole('button', { name: '进店' }).click()
 
     const home = screen(page, 'pages/shop/index')

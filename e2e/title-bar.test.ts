@@ -80,7 +80,7 @@ describe('the title bar at phone size', () => {
     })
     await screen(page, 'pages/index/goodsindex').locator('.goods-card').first().click()
     await page.locator('.q-loading:visible', { hasText: '加载中...' }).first().waitFor()
-    await screen(page, 'pages/index/goodsdetails').getByRole('button', { name: '返回' }).click({ timeout: 15000 })
+    await screen(page, 'pages/index/goodsdetails').getByRole('button', { name: '返回' }).click()
     await expect.poll(() => stackOf(page)).toBe('pages/index/goodsindex')
     release()
     await page.unroute('**/shop/shop/goodsdetail')

@@ -1,13 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { logIn, screen, startStack, type Stack, tapForToast } from './harness'
+import { allowAndPick, logIn, screen, startStack, type Stack, tapForToast } from './harness'
 import { memberByPhone } from '../server/src/db/repos/members.ts'
 import { pointsOf } from '../server/src/db/repos/points.ts'
 
 const RESIDENT = '13800000001'
 const MERCHANT = '13800000002'
 const STAFF = '13800000003'
-const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64')
 
 const CENTRE = 'pages/index/user'
 
@@ -87,10 +86,7 @@ describe('the user centre and points', () => {
     const fb = screen(page, 'pages/index/user_feedback')
     await fb.locator('textarea[name="content"]').fill('东门投放点的厨余桶满了')
     await expect.poll(() => fb.locator('.fb__count').textContent()).toBe('11/60')
-    await fb.locator('.q-uploader__add').click()
-    const dialog = page.locator('.van-dialog', { hasText: 'QuorvikAPP' })
-    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), dialog.getByRole('button', { name: '允许' }).click()])
-    await chooser.setFiles({ name: 'bin.png', mimeType: 'image/png', buffer: PNG })
+    await allowAndPick(page, fb.locator('.q-uploader__add'), ['bin.png'])
     await fb.locator('.van-uploader__preview').waitFor()
     await expect.poll(() => fb.locator('.van-uploader__mask').count()).toBe(0)
     await tapForToast(page, fb.getByRole('button', { name: '提交' }), '提价成功')

@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
-import { keptReads } from '../src/db/kept.ts'
+import { keptReads, type Kept } from '../src/db/kept.ts'
 import { throughEitherConnection } from './helpers.ts'
 
 describe('a kept session lookup', () => {
@@ -45,6 +45,23 @@ describe('kept reads', () => {
     })()
     expect(kept.get('k', read)).toBe('1,2')
     expect(reads).toBe(4)
+    db.close()
+  })
+
+  it('still see the connection\'s own writes when first made inside a transaction that was rolled back', () => {
+    const db = new Database(':memory:')
+    db.exec("CREATE TABLE a (v TEXT); INSERT INTO a VALUES ('1')")
+    let kept: Kept<string> | undefined
+    expect(() =>
+      db.transaction(() => {
+        kept = keptReads<string>(db, ['a'], 10)
+        throw new Error('rolled back')
+      })(),
+    ).toThrow('rolled back')
+    const read = () => (db.prepare('SELECT group_concat(v) AS v FROM a').get() as { v: string }).v
+    expect(kept!.get('k', read)).toBe('1')
+    db.exec("INSERT INTO a VALUES ('2')")
+    expect(kept!.get('k', read)).toBe('1,2')
     db.close()
   })
 

@@ -38,17 +38,19 @@ export const onNavigationBarSearchInputConfirmed: (fn: (text: string) => void) =
 
 /**
  * From each showing of the screen, listens once for the notice: however often the screen is shown before the
- * notice comes, one subscription at a time, so one notice is taken once.
+ * notice comes, one subscription at a time, so one notice is taken once. A closed screen stops listening.
  */
 export function listenOnceOnShow(name: string, fn: (payload: unknown) => void): void {
-  let listening = false
+  let stop: (() => void) | undefined
   onShow(() => {
-    if (listening) return
-    listening = true
-    once(name, (payload) => {
-      listening = false
+    stop ??= once(name, (payload) => {
+      stop = undefined
       fn(payload)
     })
+  })
+  onUnload(() => {
+    stop?.()
+    stop = undefined
   })
 }
 

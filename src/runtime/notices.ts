@@ -7,9 +7,15 @@ export function on(name: string, fn: Listener): void {
   listeners.set(name, [...(listeners.get(name) ?? []), { fn, once: false }])
 }
 
-/** Listens for the next notice only: each subscription serves one notice. */
-export function once(name: string, fn: Listener): void {
-  listeners.set(name, [...(listeners.get(name) ?? []), { fn, once: true }])
+/** Listens for the next notice only: each subscription serves one notice. Returns what cancels it. */
+export function once(name: string, fn: Listener): () => void {
+  const entry = { fn, once: true }
+  listeners.set(name, [...(listeners.get(name) ?? []), entry])
+  return () => {
+    const rest = (listeners.get(name) ?? []).filter((l) => l !== entry)
+    if (rest.length) listeners.set(name, rest)
+    else listeners.delete(name)
+  }
 }
 
 /** Removes every listener of the notice. */

@@ -1,5 +1,6 @@
 import type { Component } from 'vue'
 import { findScreen } from '@/pages'
+import { loadOnce } from '@/platform/lazy'
 import type { ScreenLoader } from './navigator'
 
 // Every screen file is its own chunk, loaded the first time the screen opens.
@@ -12,7 +13,12 @@ export async function loadScreen(path: string): Promise<Component> {
 }
 
 let pullRefresh: Component | undefined
-let pullRefreshLoading: Promise<void> | undefined
+// A failed fetch is not kept: the next screen that offers pull-down tries again.
+const loadPullRefresh = loadOnce(() =>
+  Promise.all([import('vant/es/pull-refresh'), import('vant/es/pull-refresh/style')]).then(([m]) => {
+    pullRefresh = m.PullRefresh
+  }),
+)
 
 /** The pull-down refresh component, once a screen that offers it has loaded. */
 export function loadedPullRefresh(): Component | undefined {
@@ -23,9 +29,6 @@ export function loadedPullRefresh(): Component | undefined {
 export function withPullRefresh(loader: ScreenLoader): ScreenLoader {
   return (path) => {
     if (pullRefresh || !findScreen(path)?.pullDown) return loader(path)
-    pullRefreshLoading ??= Promise.all([import('vant/es/pull-refresh'), import('vant/es/pull-refresh/style')]).then(([m]) => {
-      pullRefresh = m.PullRefresh
-    })
-    return Promise.all([loader(path), pullRefreshLoading]).then(([component]) => component)
+    return Promise.all([loader(path), loadPullRefresh()]).then(([component]) => component)
   }
 }

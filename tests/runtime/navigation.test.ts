@@ -178,6 +178,25 @@ describe('notices', () => {
     expect(got).toEqual([{ index: 2 }, { index: 4 }])
   })
 
+  it('a screen listening from each showing takes one notice per showing, and none once closed', async () => {
+    const log = newLog()
+    const got: string[] = []
+    const app = await startTestApp({
+      first: HOME,
+      loader: probeLoader(log, (path) => rt.listenOnceOnShow(rt.RELOAD_NOTICE, () => got.push(path))),
+    })
+    await rt.open('/pages/index/search')
+    rt.emit(rt.RELOAD_NOTICE)
+    expect(got).toEqual([HOME, 'pages/index/search'])
+    // The goods list, closed while it listened, takes nothing; the search screen, shown again, listens again.
+    await rt.open('/' + ALL)
+    await rt.back()
+    await app.settle()
+    rt.emit(rt.RELOAD_NOTICE)
+    rt.emit(rt.RELOAD_NOTICE)
+    expect(got).toEqual([HOME, 'pages/index/search', 'pages/index/search'])
+  })
+
   it('off removes every listener of the notice', () => {
     const got: unknown[] = []
     rt.on(rt.ADDRESS_NOTICE, (p) => got.push(p))

@@ -61,18 +61,26 @@ export interface Kept<V> {
 export function keptReads<V>(db: Db, tables: string[], limit: number): Kept<V> {
   const w = watchOf(db)
   const kept = new Map<string, V>()
-  for (const table of tables) {
-    watchTable(db, w, table)
-    w.byTable.get(table)!.add(kept as Map<string, unknown>)
+  // Set up on the first read outside a transaction: triggers made inside one go with its rollback.
+  let watching = false
+  const watch = () => {
+    for (const table of tables) {
+      watchTable(db, w, table)
+      w.byTable.get(table)!.add(kept as Map<string, unknown>)
+    }
+    w.all.add(kept as Map<string, unknown>)
+    watching = true
   }
-  w.all.add(kept as Map<string, unknown>)
   return {
     get(key, read) {
       if (db.inTransaction) return read()
+      if (!watching) watch()
       catchUp(db, w)
       const found = kept.get(key)
       if (found !== undefined) return found
       const value = read()
+      // Nothing found is not kept, so that reads of unknown keys cannot push the kept ones out.
+      if (value === undefined) return value
       if (kept.size >= limit) kept.clear()
       kept.set(key, value)
       return value

@@ -5,7 +5,7 @@ import type { VersionRecord } from '@/App'
 import { openLogin } from '@/utils/api'
 
 /** Update packages are fetched only over https or from the API server's own host. */
-export function isTrustedPackageUrl(url: string | undefined): url is string {
+function isTrustedPackageUrl(url: string | undefined): url is string {
   if (!url) return false
   try {
     const u = new URL(url, config.apiBase)
@@ -15,7 +15,7 @@ export function isTrustedPackageUrl(url: string | undefined): url is string {
   }
 }
 
-export function packageUrl(url: string): string {
+function packageUrl(url: string): string {
   return new URL(url, config.apiBase).href
 }
 
@@ -52,7 +52,7 @@ export function downloadPackage(url: string | undefined): void {
 }
 
 /** The iOS update: fetch the offered file and open it; the login screen opens at once. */
-export function downloadIosUpdate(url: string | undefined): void {
+function downloadIosUpdate(url: string | undefined): void {
   if (isTrustedPackageUrl(url)) {
     platform.transfer
       .download(packageUrl(url), { timeout: config.timeout })

@@ -21,6 +21,11 @@ export function ok<T>(result: T, msg = ''): Envelope<T> {
   return { code: Code.ok, msg, result }
 }
 
+/** The text of `ok(result)` when the result is JSON text already, so that it is not parsed and written again. */
+export function okText(resultJson: string): string {
+  return `{"code":${Code.ok},"msg":"","result":${resultJson}}`
+}
+
 export function fail(msg: string, code: number = Code.refused): Envelope<null> {
   return { code, msg, result: null }
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { newApp, notifyPayment, paymentIdOf, MERCHANT, RESIDENT, type Fields, type TestApp } from './helpers.ts'
+import { backOffice, newApp, notifyPayment, paymentIdOf, MERCHANT, RESIDENT, type Fields, type TestApp } from './helpers.ts'
 import { ledgerSums, pointsOf } from '../src/db/repos/points.ts'
 import { codeSecret, readSignedCode } from '../src/signed-codes.ts'
 
@@ -23,10 +23,6 @@ const available = () => pointsOf(db(), memberId()).integral
 const refunds = (oid: string) =>
   db().prepare('SELECT r.amount_fen, r.aftersale_id IS NOT NULL AS aftersale, r.payment_id IS NOT NULL AS by_provider FROM refunds r JOIN orders o ON o.id = r.order_id WHERE o.oid = ?').all(oid)
 const shop = (oid: string) => one<{ cash_fen: number }>('SELECT s.cash_fen FROM shops s JOIN orders o ON o.shop_id = s.id WHERE o.oid = ?', oid).cash_fen
-const bo = (kind: string, id: string, action: string, fields: Record<string, string> = {}) =>
-  t.app
-    .inject({ method: 'POST', url: `/dev/back-office/${kind}/${id}/${action}`, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams(fields).toString() })
-    .then((r) => r.json() as Promise<{ code: number; msg: string; result: any }>)
 const post = (path: string, fields: Fields, tok = token) => t.post(`/shop/order/${path}`, fields, tok)
 
 /** An unpaid order of the goods, placed through buy-now. */
@@ -59,10 +55,10 @@ async function orderIn(state: 'unpaid' | 'paid' | 'shipped' | 'complete' | 'canc
   if (state === 'paid') return oid
   if (state === 'pickup' || state === 'waiting') {
     db().prepare('UPDATE orders SET logistics_way = 2 WHERE oid = ?').run(oid)
-    expect((await bo('order', oid, state === 'pickup' ? 'ready-for-pickup' : 'hold-for-pickup')).code).toBe(0)
+    expect((await backOffice(t, `order/${oid}/${state === 'pickup' ? 'ready-for-pickup' : 'hold-for-pickup'}`)).code).toBe(0)
     return oid
   }
-  expect((await bo('order', oid, 'ship', { carrier: '顺丰速运' })).code).toBe(0)
+  expect((await backOffice(t, `order/${oid}/ship`, { carrier: '顺丰速运' })).code).toBe(0)
   if (state === 'shipped') return oid
   expect((await post('confirmAccept', { oid })).code).toBe(0)
   return oid
@@ -219,14 +215,14 @@ describe('the shipment', () => {
     const seen = [first.deliverystatus]
     for (let i = 0; i < 4; i++) {
       clock += MIN
-      expect((await bo('order', oid, 'advance-trace')).code).toBe(0)
+      expect((await backOffice(t, `order/${oid}/advance-trace`)).code).toBe(0)
       seen.push((await post('orderLogistics', { oid })).result.logistics.deliverystatus)
     }
     expect(seen).toEqual([0, 1, 1, 2, 3])
     const last = (await post('orderLogistics', { oid })).result.logistics.list
     expect(last).toHaveLength(6)
     expect(last[0]).toMatchObject({ status: expect.stringContaining('已签收'), time: '2026-06-01 10:04:00' })
-    expect(await bo('order', oid, 'advance-trace')).toMatchObject({ code: 1, msg: '包裹已签收' })
+    expect(await backOffice(t, `order/${oid}/advance-trace`)).toMatchObject({ code: 1, msg: '包裹已签收' })
     // Signed for, it still waits for the member's confirmation.
     expect(status(oid)).toBe(2)
   })
@@ -240,7 +236,7 @@ describe('the shipment', () => {
     ['picked-up', 'paid', '订单不是待自提状态'],
   ] as const)('refuses %s for a %s order', async (action, state, msg) => {
     const oid = await orderIn(state)
-    expect(await bo('order', oid, action)).toMatchObject({ code: 1, msg })
+    expect(await backOffice(t, `order/${oid}/${action}`)).toMatchObject({ code: 1, msg })
   })
 
   it('signs the pick-up code with the server secret, naming the order', async () => {
@@ -252,7 +248,7 @@ describe('the shipment', () => {
     const png = PNG.sync.read(Buffer.from(o.take_out_qr.split(',')[1], 'base64'))
     const text = jsQR(new Uint8ClampedArray(png.data), png.width, png.height)!.data
     expect(readSignedCode(codeSecret(t.settings), text)).toEqual({ kind: 'pickup', id })
-    expect((await bo('order', oid, 'picked-up')).code).toBe(0)
+    expect((await backOffice(t, `order/${oid}/picked-up`)).code).toBe(0)
     expect(status(oid)).toBe(4)
   })
 })
@@ -318,9 +314,9 @@ describe('after-sales', () => {
     expect((await post('myAfterSale', { page: 1, type: '' })).result.data).toEqual([])
     expect(await post('myAfterSaleDetail', { as_id: first })).toMatchObject({ code: 1, msg: '售后申请不存在' })
     const second = (await apply({ oid, reason: '其他' })).result.as_id
-    expect((await bo('aftersale', number(second), 'reject', { reason: '超出售后期限' })).code).toBe(0)
+    expect((await backOffice(t, `aftersale/${number(second)}/reject`, { reason: '超出售后期限' })).code).toBe(0)
     const third = (await apply({ oid, reason: '其他' })).result.as_id
-    expect((await bo('aftersale', number(third), 'approve')).code).toBe(0)
+    expect((await backOffice(t, `aftersale/${number(third)}/approve`)).code).toBe(0)
     expect(await apply({ oid, reason: '其他' })).toMatchObject({ code: 1, msg: '该订单售后已通过' })
   })
 
@@ -330,7 +326,7 @@ describe('after-sales', () => {
     const { sale_number } = one<{ sale_number: string }>('SELECT sale_number FROM aftersales WHERE id = ?', id)
     expect(await post('cancelApplyAfter', { number: sale_number }, await t.login(MERCHANT))).toMatchObject({ code: 1, msg: '售后申请不存在' })
     expect(await post('cancelApplyAfter', { number: 'S1' })).toMatchObject({ code: 1, msg: '售后申请不存在' })
-    expect((await bo('aftersale', sale_number, 'reject', { reason: '不符合条件' })).code).toBe(0)
+    expect((await backOffice(t, `aftersale/${sale_number}/reject`, { reason: '不符合条件' })).code).toBe(0)
     expect(await post('cancelApplyAfter', { number: sale_number })).toMatchObject({ code: 1, msg: '该申请已审核，无法撤销' })
     const d = (await post('myAfterSaleDetail', { as_id: id })).result
     expect(d).toMatchObject({ status: 2, fail_reason: '不符合条件', judge_time: '2026-06-01 10:00:00' })
@@ -342,14 +338,16 @@ describe('after-sales', () => {
     const points = available()
     const id = (await apply({ oid, reason: '不想要了' })).result.as_id
     const { sale_number } = one<{ sale_number: string }>('SELECT sale_number FROM aftersales WHERE id = ?', id)
-    const replies = await Promise.all(Array.from({ length: 5 }, () => bo('aftersale', sale_number, 'approve')))
+    const replies = (await Promise.all(Array.from({ length: 5 }, () => backOffice(t, `aftersale/${sale_number}/approve`))))
+      // The envelopes alone, without the HTTP status.
+      .map(({ status: _status, ...envelope }) => envelope)
     expect(replies.filter((r) => r.code === 0)).toEqual([{ code: 0, msg: '', result: { money: '6.90', integral: 70 } }])
     expect(replies.filter((r) => r.code !== 0).every((r) => r.msg === '该申请已审核')).toBe(true)
     expect(refunds(oid)).toEqual([{ amount_fen: 690, aftersale: 1, by_provider: 1 }])
     expect(shop(oid)).toBe(cash - 690)
     expect(available()).toBe(points + 70)
     expect(ledgerSums(db(), memberId())).toMatchObject(pointsOf(db(), memberId()))
-    expect(await bo('aftersale', sale_number, 'reject', { reason: 'x' })).toMatchObject({ code: 1, msg: '该申请已审核' })
+    expect(await backOffice(t, `aftersale/${sale_number}/reject`, { reason: 'x' })).toMatchObject({ code: 1, msg: '该申请已审核' })
     expect((await post('myAfterSale', { page: 1, type: 1 })).result.data).toHaveLength(1)
   })
 
@@ -358,7 +356,7 @@ describe('after-sales', () => {
     const id = (await apply({ oid, reason: '其他' })).result.as_id
     const { sale_number } = one<{ sale_number: string }>('SELECT sale_number FROM aftersales WHERE id = ?', id)
     db().prepare('UPDATE shops SET cash_fen = 100 WHERE id = (SELECT shop_id FROM orders WHERE oid = ?)').run(oid)
-    expect(await bo('aftersale', sale_number, 'approve')).toMatchObject({ code: 1, msg: '商家余额不足，无法退款' })
+    expect(await backOffice(t, `aftersale/${sale_number}/approve`)).toMatchObject({ code: 1, msg: '商家余额不足，无法退款' })
     expect(refunds(oid)).toEqual([])
     expect((await post('myAfterSaleDetail', { as_id: id })).result.status).toBe(0)
   })
@@ -367,7 +365,7 @@ describe('after-sales', () => {
     const oid = await orderIn('complete')
     const id = (await apply({ oid, reason: '其他' })).result.as_id
     const { sale_number } = one<{ sale_number: string }>('SELECT sale_number FROM aftersales WHERE id = ?', id)
-    expect(await bo('aftersale', sale_number, 'reject', { reason: ' ' })).toMatchObject({ code: 1, msg: '请填写驳回原因' })
+    expect(await backOffice(t, `aftersale/${sale_number}/reject`, { reason: ' ' })).toMatchObject({ code: 1, msg: '请填写驳回原因' })
   })
 })
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { newApp, MERCHANT, RESIDENT, STAFF, type TestApp } from './helpers.ts'
+import { backOffice, newApp, MERCHANT, RESIDENT, STAFF, type TestApp } from './helpers.ts'
 import { memberByPhone } from '../src/db/repos/members.ts'
 import { ledgerSums, movePoints, pointsOf } from '../src/db/repos/points.ts'
 import { postageOf } from '../src/db/repos/parcels.ts'
@@ -25,7 +25,6 @@ const good = {
   num: '2',
   remark: '易碎',
 }
-const office = (eid: string, action: string) => t.post(`/dev/back-office/parcel/${eid}/${action}`)
 
 async function list(token: string, type: number, page = 1) {
   const r = await t.post('/shop/user/myExpre', { page, type }, token)
@@ -95,32 +94,32 @@ describe('parcel states', () => {
     const token = await t.login(RESIDENT)
     const id = idOf(RESIDENT)
     const eid = await add(token)
-    expect(await office(eid, 'pickup')).toMatchObject({ code: 1, msg: '只能揽收审核通过的快递' })
-    const approved = await office(eid, 'approve')
+    expect(await backOffice(t, `parcel/${eid}/pickup`)).toMatchObject({ code: 1, msg: '只能揽收审核通过的快递' })
+    const approved = await backOffice(t, `parcel/${eid}/approve`)
     expect(approved).toMatchObject({ code: 0, result: { eid, status: 2 } })
     expect(approved.result.code).toMatch(/^\d{6}$/)
-    expect(await office(eid, 'reject')).toMatchObject({ code: 1, msg: '只能审核审核中的快递' })
+    expect(await backOffice(t, `parcel/${eid}/reject`)).toMatchObject({ code: 1, msg: '只能审核审核中的快递' })
     expect(await t.post('/shop/user/cancelExpre', { eid }, token)).toMatchObject({ code: 1, msg: '快递已审核通过，不能取消' })
     const inProgress = await list(token, 5)
     expect(inProgress.find((p) => p.eid === eid)).toMatchObject({ status: 2, code: approved.result.code })
 
     const before = pointsOf(db(), id).integral
     clock += HOUR
-    expect(await office(eid, 'pickup')).toMatchObject({ code: 0, result: { status: 5 } })
+    expect(await backOffice(t, `parcel/${eid}/pickup`)).toMatchObject({ code: 0, result: { status: 5 } })
     expect(pointsOf(db(), id).integral).toBe(before - postageOf({ weight_g: 2500, num: 2 }))
-    expect(await office(eid, 'pickup')).toMatchObject({ code: 1 })
+    expect(await backOffice(t, `parcel/${eid}/pickup`)).toMatchObject({ code: 1 })
     expect(pointsOf(db(), id).integral).toBe(before - postageOf({ weight_g: 2500, num: 2 }))
     const ledger = await t.post('/shop/user/integralRecordV2', { page: 1, type: 3, date: '' }, token)
     expect(ledger.result.data[0]).toMatchObject({ type: 3 })
     expect((await t.post('/shop/user/myExpreDetail', { eid }, token)).result).toMatchObject({ status: 5, send_at: '2025-01-15 17:00:00', end_at: '' })
 
     clock += HOUR
-    expect(await office(eid, 'finish')).toMatchObject({ code: 0, result: { status: 7 } })
+    expect(await backOffice(t, `parcel/${eid}/finish`)).toMatchObject({ code: 0, result: { status: 7 } })
     expect((await t.post('/shop/user/myExpreDetail', { eid }, token)).result).toMatchObject({ status: 7, end_at: '2025-01-15 18:00:00' })
     expect((await list(token, 7)).map((p) => p.eid)).toContain(eid)
     expect(await t.post('/shop/user/cancelExpre', { eid }, token)).toMatchObject({ code: 0, msg: '删除成功' })
     expect((await list(token, 7)).map((p) => p.eid)).not.toContain(eid)
-    expect(await office(eid, 'finish')).toMatchObject({ code: 1, msg: '快递不存在' })
+    expect(await backOffice(t, `parcel/${eid}/finish`)).toMatchObject({ code: 1, msg: '快递不存在' })
     expect(ledgerSums(db(), id)).toMatchObject(pointsOf(db(), id))
   })
 
@@ -129,10 +128,10 @@ describe('parcel states', () => {
     const a = await add(token)
     expect(await t.post('/shop/user/cancelExpre', { eid: a }, token)).toMatchObject({ code: 0, msg: '取消成功' })
     expect((await list(token, 1)).map((p) => p.eid)).not.toContain(a)
-    expect(await office(a, 'approve')).toMatchObject({ code: 1, msg: '快递不存在' })
+    expect(await backOffice(t, `parcel/${a}/approve`)).toMatchObject({ code: 1, msg: '快递不存在' })
 
     const b = await add(token)
-    expect(await office(b, 'reject')).toMatchObject({ code: 0, result: { status: 3 } })
+    expect(await backOffice(t, `parcel/${b}/reject`)).toMatchObject({ code: 0, result: { status: 3 } })
     expect(await t.post('/shop/user/cancelExpre', { eid: b }, token)).toMatchObject({ code: 1, msg: '当前状态不能取消或删除' })
     expect((await list(token, 7)).find((p) => p.eid === b)).toMatchObject({ status: 3 })
   })
@@ -148,10 +147,10 @@ describe('parcel states', () => {
     const token = await t.login(RESIDENT)
     const id = idOf(RESIDENT)
     const eid = await add(token, { weight: '50', num: '20' })
-    await office(eid, 'approve')
+    await backOffice(t, `parcel/${eid}/approve`)
     const all = pointsOf(db(), id).integral
     movePoints(db(), { memberId: id, kind: 'order_pay', points: -all, at: clock })
-    expect(await office(eid, 'pickup')).toMatchObject({ code: 1, msg: `会员积分不足，邮费需${postageOf({ weight_g: 50000, num: 20 })}积分` })
+    expect(await backOffice(t, `parcel/${eid}/pickup`)).toMatchObject({ code: 1, msg: `会员积分不足，邮费需${postageOf({ weight_g: 50000, num: 20 })}积分` })
     expect((await t.post('/shop/user/myExpreDetail', { eid }, token)).result.status).toBe(2)
   })
 })
@@ -161,9 +160,9 @@ describe('overtime at pick-up', () => {
     const token = await t.login(RESIDENT)
     const id = idOf(RESIDENT)
     // The demo parcel already waiting is picked up in time.
-    for (const p of await list(token, 5)) if (p.status === 2) expect((await office(p.eid, 'pickup')).code).toBe(0)
+    for (const p of await list(token, 5)) if (p.status === 2) expect((await backOffice(t, `parcel/${p.eid}/pickup`)).code).toBe(0)
     const eid = await add(token)
-    await office(eid, 'approve')
+    await backOffice(t, `parcel/${eid}/approve`)
     const before = pointsOf(db(), id).integral
     const overtimeRows = async () => (await t.post('/shop/user/integralRecordV2', { page: 1, type: 4, date: '' }, token)).result.data.length
     const rowsBefore = await overtimeRows()
@@ -176,7 +175,7 @@ describe('overtime at pick-up', () => {
     await t.app.inject({ url: '/dev/back-office' })
     expect(pointsOf(db(), id).integral).toBe(before - 20)
     expect(await overtimeRows()).toBe(rowsBefore + 1)
-    expect(await office(eid, 'pickup')).toMatchObject({ code: 0 })
+    expect(await backOffice(t, `parcel/${eid}/pickup`)).toMatchObject({ code: 0 })
     expect(pointsOf(db(), id).integral).toBe(before - 20 - postageOf({ weight_g: 2500, num: 2 }))
     expect(ledgerSums(db(), id)).toMatchObject(pointsOf(db(), id))
   })
@@ -186,7 +185,7 @@ describe('the parcel web page', () => {
   it('lists the member\'s parcels awaiting hand-in with their codes', async () => {
     const token = await t.login(RESIDENT)
     const eid = await add(token, { get_name: '新收件人' })
-    const code = (await office(eid, 'approve')).result.code
+    const code = (await backOffice(t, `parcel/${eid}/approve`)).result.code
     const r = await t.post('/shop/user/h5Expre', {}, token)
     expect(r.result.data[0]).toMatchObject({ eid, code, get_name: '新收件人' })
     expect(r.result.data.every((p: any) => /^\d{6}$/.test(p.code))).toBe(true)

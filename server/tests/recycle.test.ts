@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { multipart, newApp, png, MERCHANT, RESIDENT, STAFF, type TestApp } from './helpers.ts'
+import { backOffice, newApp, uploadPicture, MERCHANT, RESIDENT, STAFF, type TestApp } from './helpers.ts'
 import { markPersonal } from '../src/db/repos/uploads.ts'
 
 let t: TestApp
@@ -13,13 +13,7 @@ afterEach(() => t.close())
 const place = { consignee: '陈晓梅', mobile: '13800000001', region: '浙江省杭州市西湖区', address: '文三路1号' }
 const good = { date: '2025-01-20', ...place, explan: '一张旧沙发', img: '' }
 
-async function upload(token: string): Promise<string> {
-  const body = multipart([{ name: 'file', filename: 'a.png', type: 'image/png', content: png() }])
-  const res = await t.app.inject({ method: 'POST', url: '/shop/upload/upfile', headers: { ...body.headers, token }, payload: body.payload })
-  return String(res.json().result.id)
-}
-
-const backOffice = (rid: string, action: string) => t.post(`/dev/back-office/booking/${rid}/${action}`)
+const upload = async (token: string): Promise<string> => String((await uploadPicture(t, token)).result.id)
 
 async function list(token: string, type: number, page = 1) {
   const r = await t.post('/shop/recycle/myBooking', { page, type }, token)
@@ -109,19 +103,19 @@ describe('booking states', () => {
     const token = await t.login(STAFF)
     const rid = await book(token)
     expect(await t.post('/shop/recycle/delBooking', { rid }, token)).toMatchObject({ code: 1, msg: '只能删除已完成的预约' })
-    expect(await backOffice(rid, 'finish')).toMatchObject({ code: 1, msg: '只能完成进行中的预约' })
-    expect(await backOffice(rid, 'accept')).toMatchObject({ code: 0, result: { rid, status: 1 } })
-    expect(await backOffice(rid, 'accept')).toMatchObject({ code: 1, msg: '只能受理待审核的预约' })
+    expect(await backOffice(t, `booking/${rid}/finish`)).toMatchObject({ code: 1, msg: '只能完成进行中的预约' })
+    expect(await backOffice(t, `booking/${rid}/accept`)).toMatchObject({ code: 0, result: { rid, status: 1 } })
+    expect(await backOffice(t, `booking/${rid}/accept`)).toMatchObject({ code: 1, msg: '只能受理待审核的预约' })
     expect((await list(token, 1)).map((b) => b.rid)).toEqual([rid])
     expect(await t.post('/shop/recycle/cancelBooking', { rid }, token)).toMatchObject({ code: 1, msg: '只能取消待审核的预约' })
     expect(await t.post('/shop/recycle/delBooking', { rid }, token)).toMatchObject({ code: 1, msg: '只能删除已完成的预约' })
-    expect(await backOffice(rid, 'finish')).toMatchObject({ code: 0, result: { status: 2 } })
+    expect(await backOffice(t, `booking/${rid}/finish`)).toMatchObject({ code: 0, result: { status: 2 } })
     expect((await list(token, 2)).map((b) => b.rid)).toEqual([rid])
     expect(await t.post('/shop/recycle/cancelBooking', { rid }, token)).toMatchObject({ code: 1, msg: '只能取消待审核的预约' })
     expect(await t.post('/shop/recycle/delBooking', { rid }, token)).toMatchObject({ code: 0, msg: '删除成功' })
     expect(await list(token, 2)).toEqual([])
     expect(await t.post('/shop/recycle/delBooking', { rid }, token)).toMatchObject({ code: 1, msg: '预约不存在' })
-    expect(await backOffice(rid, 'finish')).toMatchObject({ code: 1, msg: '预约不存在' })
+    expect(await backOffice(t, `booking/${rid}/finish`)).toMatchObject({ code: 1, msg: '预约不存在' })
   })
 
   it('a withdrawn booking leaves the list and the back office', async () => {
@@ -129,7 +123,7 @@ describe('booking states', () => {
     const rid = await book(token)
     expect(await t.post('/shop/recycle/cancelBooking', { rid }, token)).toMatchObject({ code: 0, msg: '取消成功' })
     expect(await list(token, 0)).toEqual([])
-    expect(await backOffice(rid, 'accept')).toMatchObject({ code: 1, msg: '预约不存在' })
+    expect(await backOffice(t, `booking/${rid}/accept`)).toMatchObject({ code: 1, msg: '预约不存在' })
     const page = await t.app.inject({ url: '/dev/back-office' })
     expect(page.body).not.toContain(rid)
   })

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { multipart, newApp, png, MERCHANT, RESIDENT, STAFF, type TestApp } from './helpers.ts'
+import { backOffice, newApp, uploadPicture, MERCHANT, RESIDENT, STAFF, type TestApp } from './helpers.ts'
 import { memberByPhone } from '../src/db/repos/members.ts'
 import { pointsOf } from '../src/db/repos/points.ts'
 import { feedbackById } from '../src/db/repos/feedback.ts'
@@ -12,11 +12,7 @@ afterEach(() => t.close())
 
 const db = () => t.app.ctx.db
 
-async function upload(token: string): Promise<number> {
-  const body = multipart([{ name: 'file', filename: 'a.png', type: 'image/png', content: png() }])
-  const res = await t.app.inject({ method: 'POST', url: '/shop/upload/upfile', headers: { ...body.headers, token }, payload: body.payload })
-  return res.json().result.id
-}
+const upload = async (token: string): Promise<number> => (await uploadPicture(t, token)).result.id
 
 describe('shop/user/index', () => {
   it.each([
@@ -52,8 +48,8 @@ describe('shop/user/feedback', () => {
     expect(feedbackById(db(), id)).toMatchObject({ content: '设备满了', pictures: [b, a] })
     const page = await t.app.inject({ method: 'GET', url: '/dev/back-office' })
     expect(page.body).toContain('设备满了（图片2张）')
-    expect(await t.post(`/dev/back-office/feedback/${id}/handled`)).toMatchObject({ code: 0 })
-    expect(await t.post(`/dev/back-office/feedback/${id}/handled`)).toMatchObject({ code: 1, msg: '该反馈已处理' })
+    expect(await backOffice(t, `feedback/${id}/handled`)).toMatchObject({ code: 0 })
+    expect(await backOffice(t, `feedback/${id}/handled`)).toMatchObject({ code: 1, msg: '该反馈已处理' })
   })
 
   it.each([

@@ -89,9 +89,12 @@ export const ORDER_STATES: Record<number, { heading: string; line: string }> = {
   6: { heading: '待自提', line: '商品待自提，到店请出示提货二维码' },
 }
 
+/** The unit price of a row paid in money. */
+export const unitPrice = (g: Pick<OrderGoodsLine, 'spec_price'>): string => `￥${g.spec_price ?? ''}`
+
 /** The unit price of a list row: money, or money plus points for orders of kind 3. */
 export function linePrice(o: Pick<OrderRecord, 'type'>, g: OrderGoodsLine): string {
-  return Number(o.type) === 3 ? `¥${g.spec_price ?? ''}+积分${g.spec_score ?? ''}` : `￥${g.spec_price ?? ''}`
+  return Number(o.type) === 3 ? `¥${g.spec_price ?? ''}+积分${g.spec_score ?? ''}` : unitPrice(g)
 }
 
 /**

@@ -2,7 +2,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { defineArea } from '../context.ts'
 import { servePictures } from '../web/pictures.ts'
-import { fail, ok } from '../envelope.ts'
+import { fail, ok, okText } from '../envelope.ts'
 import { form } from '../form.ts'
 import {
   PAGE_SIZE, goodsById, goodsImages, goodsSpecs, listGoods, listPointsGoods, moneyText, recordSearch,
@@ -45,7 +45,7 @@ export default defineArea(async (app, ctx) => {
     const { items, total } = listGoods(db, { page, sort: sort as GoodsSort, sortType, key, shopId, cateId })
     // The items come as JSON text from the database; the envelope is written round them, not serialised again.
     const result = `{"data":${items},"total":${total},"per_page":${PAGE_SIZE},"current_page":${page},"last_page":${Math.max(1, Math.ceil(total / PAGE_SIZE))}}`
-    return reply.type('application/json; charset=utf-8').send(`{"code":0,"msg":"","result":${result}}`)
+    return reply.type('application/json; charset=utf-8').send(okText(result))
   })
 
   app.post('/shop/shop/goodsdetail', async (req) => {

@@ -17,7 +17,7 @@ export async function servePictures(
     index: false,
     dotfiles: 'deny',
     cacheControl: false,
-    ...(o.allowedPath ? { allowedPath: o.allowedPath } : {}),
+    allowedPath: o.allowedPath,
     setHeaders(res) {
       res.setHeader('Cache-Control', cacheControl)
       res.setHeader('X-Content-Type-Options', 'nosniff')

@@ -5,7 +5,7 @@ import { Loading } from 'vant/es/loading'
 import { MODAL_CANCEL_TEXT, MODAL_CONFIRM_TEXT, type Feedback, type ModalOptions, type ModalResult, type WaitingDialog } from './index'
 import { mountLayer } from './layer'
 
-export type Dialogs = Pick<Feedback, 'modal' | 'showWaiting'>
+type Dialogs = Pick<Feedback, 'modal' | 'showWaiting'>
 
 interface QueuedModal { options: ModalOptions; resolve(r: ModalResult): void }
 

@@ -6,7 +6,7 @@ import type { AppProperties, SystemInfo, SystemService } from './index'
  * calls reject, or `hold` to make them never settle (the information never arrives).
  */
 export class FakeSystem extends Recorder implements SystemService {
-  info: SystemInfo = { osName: 'Android', platform: 'android', statusBarHeight: 24, windowWidth: 375, windowHeight: 667 }
+  info: SystemInfo = { osName: 'Android', platform: 'android', statusBarHeight: 24 }
   app: AppProperties = { name: 'Quorvik', version: '2.04', versionCode: 204 }
   fail: Error | undefined
   hold = false

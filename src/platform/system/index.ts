@@ -4,8 +4,6 @@ export interface SystemInfo {
   /** Lower case: "android", "ios", or the desktop system's name. */
   platform: string
   statusBarHeight: number
-  windowWidth: number
-  windowHeight: number
 }
 
 export interface AppProperties {

@@ -19,19 +19,10 @@ export function createWebSystem(app: AppProperties): SystemService {
   return {
     async getSystemInfo(): Promise<SystemInfo> {
       const nav = typeof navigator !== 'undefined' ? navigator : undefined
-      const win = typeof window !== 'undefined' ? window : undefined
-      // The window's size is read only when asked for: reading it lays the page out, which at launch
-      // would be a layout of its own before the first screen is drawn.
       return {
         ...osFromUserAgent(nav?.userAgent ?? '', nav?.maxTouchPoints ?? 0),
         // A browser draws the status bar outside the page.
         statusBarHeight: 0,
-        get windowWidth() {
-          return win?.innerWidth ?? 0
-        },
-        get windowHeight() {
-          return win?.innerHeight ?? 0
-        },
       }
     },
     async getAppProperties() {

@@ -196,9 +196,6 @@ function goodsFilter(q: Omit<GoodsQuery, 'page' | 'sort' | 'sortType'>): { where
   return { where: where.join(' AND '), params }
 }
 
-// The statement texts by the shape of the query, so that a call neither builds nor hashes a new text.
-const listTexts = new Map<string, { list: string; count: string }>()
-
 interface GoodsPage {
   items: string
   total: number
@@ -213,15 +210,12 @@ const keptPages = new WeakMap<Db, Kept<GoodsPage>>()
  */
 export function listGoods(db: Db, q: GoodsQuery): GoodsPage {
   const { where, params } = goodsFilter(q)
-  const shape = `${q.sort} ${q.sortType} ${where}`
   let kept = keptPages.get(db)
   if (!kept) keptPages.set(db, (kept = keptReads(db, ['goods', 'shops', 'goods_specs'], 500)))
-  return kept.get(`${shape} ${JSON.stringify(params)} ${q.page}`, () => {
-    let texts = listTexts.get(shape)
-    if (!texts) listTexts.set(shape, (texts = { list: listSql(where, ORDER[q.sort][q.sortType]), count: `SELECT COUNT(*) FROM goods g WHERE ${where}` }))
-    const rows = stmt(db, texts.list).raw(true).all({ ...params, offset: (q.page - 1) * PAGE_SIZE }) as [string, number][]
+  return kept.get(`${q.sort} ${q.sortType} ${where} ${JSON.stringify(params)} ${q.page}`, () => {
+    const rows = stmt(db, listSql(where, ORDER[q.sort][q.sortType])).raw(true).all({ ...params, offset: (q.page - 1) * PAGE_SIZE }) as [string, number][]
     // Past the last page there is no row to carry the total.
-    const total = rows.length > 0 ? rows[0][1] : q.page === 1 ? 0 : (stmt(db, texts.count).pluck(true).get(params) as number)
+    const total = rows.length > 0 ? rows[0][1] : q.page === 1 ? 0 : (stmt(db, `SELECT COUNT(*) FROM goods g WHERE ${where}`).pluck(true).get(params) as number)
     return { items: `[${rows.map((r) => r[0]).join(',')}]`, total }
   })
 }

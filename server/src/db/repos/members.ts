@@ -19,7 +19,7 @@ export interface MemberRecord extends Member {
 }
 
 /** The columns of a member row that stay out of every Member. */
-export const SECRET_COLUMNS: readonly Exclude<keyof MemberRecord, keyof Member>[] = ['password_hash', 'pay_password_hash']
+const SECRET_COLUMNS: readonly Exclude<keyof MemberRecord, keyof Member>[] = ['password_hash', 'pay_password_hash']
 
 /** The member without the secret fields. */
 export function withoutSecrets(m: MemberRecord): Member {

@@ -1,6 +1,6 @@
 import { atomic, stmt, type Db, type Tx } from '../index.ts'
 import { keptReads, type Kept } from '../kept.ts'
-import { SECRET_COLUMNS, type Member } from './members.ts'
+import { withoutSecrets, type Member, type MemberRecord } from './members.ts'
 
 /** Replaced sessions are kept this long, so that their token still answers "logged in elsewhere". */
 const KEEP_REPLACED_MS = 30 * 24 * 3600 * 1000
@@ -33,7 +33,6 @@ export interface SessionRow {
 }
 
 const SESSION_COLUMNS = ['id', 'member_id', 'vtype', 'version', 'created_at', 'last_used_at', 'replaced_at'] as const
-const SECRETS: ReadonlySet<string> = new Set<string>(SECRET_COLUMNS)
 const BY_TOKEN = `SELECT ${SESSION_COLUMNS.map((c) => `s.${c}`).join(', ')}, m.* FROM sessions s JOIN members m ON m.id = s.member_id WHERE s.token_hash = ?`
 
 type Found = { session: SessionRow; member: Member }
@@ -48,8 +47,8 @@ function readSession(db: Db, memberColumns: string[], tokenHash: string): Found 
   const session = {} as Record<string, unknown>
   for (let i = 0; i < SESSION_COLUMNS.length; i++) session[SESSION_COLUMNS[i]] = row[i]
   const member = {} as Record<string, unknown>
-  for (let i = 0; i < memberColumns.length; i++) if (!SECRETS.has(memberColumns[i])) member[memberColumns[i]] = row[SESSION_COLUMNS.length + i]
-  return { session: session as unknown as SessionRow, member: member as unknown as Member }
+  for (let i = 0; i < memberColumns.length; i++) member[memberColumns[i]] = row[SESSION_COLUMNS.length + i]
+  return { session: session as unknown as SessionRow, member: withoutSecrets(member as unknown as MemberRecord) }
 }
 
 /** The session of a token and its member (without secrets), read in one statement. */

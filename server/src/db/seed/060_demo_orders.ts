@@ -1,9 +1,9 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import { stmt, type Db, type SeedContext } from '../index.ts'
+import { stmt, type Db, type SeedContext, type Tx } from '../index.ts'
 import { memberByPhone } from '../repos/members.ts'
-import { closeUnpaid, markPaid, orderById, placeOrders } from '../repos/orders.ts'
-import { createPayment, endPayment } from '../repos/payments.ts'
+import { closeUnpaid, markPaid, orderById, placeOrders, type Order } from '../repos/orders.ts'
+import { createPayment, endPayment, type Provider } from '../repos/payments.ts'
 import { recordOrderIncome } from '../repos/shop-ledger.ts'
 import { completeOrder } from '../repos/order-actions.ts'
 import { advanceShipment, openShipment, cityOf } from '../repos/logistics.ts'
@@ -76,6 +76,14 @@ function goodsLine(db: Db, name: string, spec: string | null, nums: number) {
   }
 }
 
+/** The order paid through the provider, as a confirmed payment leaves it: marked paid, its income pending. */
+export function payDemoOrder(db: Db, tx: Tx, order: Order, p: { memberId: number; provider: Provider; startedAt: number; paidAt: number }): void {
+  const payment = createPayment(db, { memberId: p.memberId, provider: p.provider, orders: [order], now: p.startedAt }, tx)
+  endPayment(db, payment.id, 'paid', p.paidAt, tx)
+  markPaid(db, order.id, p.provider === 'wxpay' ? 1 : 2, 0, p.paidAt, tx)
+  recordOrderIncome(db, { shopId: order.shop_id, orderId: order.id, amountFen: order.total_fen, paymentId: payment.id, now: p.paidAt }, tx)
+}
+
 /** Copies a catalogue picture into the uploads as one of the member's own photos. */
 function photo(db: Db, ctx: SeedContext, memberId: number, file: string, at: number): number {
   const rel = path.join('demo', `aftersale-${file}`)
@@ -137,10 +145,7 @@ export function seed(db: Db, ctx: SeedContext): void {
       return
     }
     const paidAt = at + 2 * MIN
-    const payment = createPayment(db, { memberId: m.id, provider: i % 2 ? 'wxpay' : 'alipay', orders: [order], now: at + MIN }, ctx.tx)
-    endPayment(db, payment.id, 'paid', paidAt, ctx.tx)
-    markPaid(db, order.id, i % 2 ? 1 : 2, 0, paidAt, ctx.tx)
-    recordOrderIncome(db, { shopId: order.shop_id, orderId: order.id, amountFen: order.total_fen, paymentId: payment.id, now: paidAt }, ctx.tx)
+    payDemoOrder(db, ctx.tx, order, { memberId: m.id, provider: i % 2 ? 'wxpay' : 'alipay', startedAt: at + MIN, paidAt })
     if (plan.step === 'paid') return
 
     const shipAt = at + 6 * 60 * MIN

@@ -2,10 +2,9 @@ import { stmt, type Db, type SeedContext } from '../index.ts'
 import { memberByPhone } from '../repos/members.ts'
 import { shopByMember } from '../repos/catalog.ts'
 import { addCard } from '../repos/merchant.ts'
-import { markPaid, ORDER_STATUS, placeOrders } from '../repos/orders.ts'
-import { createPayment, endPayment } from '../repos/payments.ts'
-import { recordOrderIncome } from '../repos/shop-ledger.ts'
+import { ORDER_STATUS, placeOrders } from '../repos/orders.ts'
 import { demoAccounts } from '../../demo.ts'
+import { payDemoOrder } from './060_demo_orders.ts'
 
 const INDUSTRIES = ['生鲜果蔬', '粮油副食', '日用百货', '餐饮美食', '再生资源回收', '家政服务', '其他']
 
@@ -116,10 +115,6 @@ function seedPickUpOrder(db: Db, ctx: SeedContext, memberId: number, shopId: num
     ctx.tx,
   )
   const order = orders[0]!
-  const paidAt = at + MINUTE
-  const payment = createPayment(db, { memberId, provider: 'alipay', orders: [order], now: at }, ctx.tx)
-  endPayment(db, payment.id, 'paid', paidAt, ctx.tx)
-  markPaid(db, order.id, 2, 0, paidAt, ctx.tx)
-  recordOrderIncome(db, { shopId, orderId: order.id, amountFen: total, paymentId: payment.id, now: paidAt }, ctx.tx)
+  payDemoOrder(db, ctx.tx, order, { memberId, provider: 'alipay', startedAt: at, paidAt: at + MINUTE })
   stmt(db, 'UPDATE orders SET status = ? WHERE id = ?').run(ORDER_STATUS.pickUp, order.id)
 }

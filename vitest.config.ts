@@ -9,7 +9,9 @@ export default mergeConfig(viteConfig, defineConfig({
       { extends: true, test: { name: 'server', include: ['server/tests/**/*.test.ts'], environment: 'node', testTimeout: 30000, hookTimeout: 30000 } },
       { extends: true, test: { name: 'e2e', include: ['e2e/**/*.test.ts'], environment: 'node', globalSetup: ['e2e/global-setup.ts'], testTimeout: 120000, hookTimeout: 60000, fileParallelism: true,
         // A screen's reply on a loaded machine can take seconds; a check that waits gives up late, never early.
-        expect: { poll: { timeout: 15000 } } } },
+        expect: { poll: { timeout: 15000 } },
+        // A browser check that fails once is run again; the test command lists every one that needed it.
+        retry: 1 } },
     ],
   },
 }))

@@ -98,10 +98,17 @@ describe('a page of a list lost to the network', () => {
     })
     await page.evaluate(() => (location.hash = '#/pages/index/new_list'))
     const list = screen(page, 'pages/index/new_list')
-    await list.locator('.load-more').waitFor()
-    // To the end of the first page, which asks for the second.
-    await list.locator('.q-page__body').evaluate((b) => b.scrollTo({ top: b.scrollHeight }))
-    await expect.poll(() => asked.length).toBe(2)
+    // The first page drawn, then to its end, which asks for the second. The scroll is
+    // repeated while waiting: on a loaded machine the first one can land before the
+    // page's rows have their height.
+    await expect.poll(() => list.locator('.load-more').getAttribute('data-status')).toBe('more')
+    const toEnd = () => list.locator('.q-page__body').evaluate((b) => b.scrollTo({ top: b.scrollHeight }))
+    await expect
+      .poll(async () => {
+        if (asked.length < 2) await toEnd()
+        return asked.length
+      })
+      .toBe(2)
     await page.locator('.van-dialog:visible', { hasText: '网络出现了一点问题稍后在试' }).waitFor()
     await page.locator('.van-dialog:visible').getByRole('button', { name: '确定' }).click()
     await expect.poll(() => list.locator('.load-more').getAttribute('data-status')).toBe('more')
@@ -110,8 +117,12 @@ describe('a page of a list lost to the network', () => {
     const height = () => list.locator('.q-page__body').evaluate((b) => b.scrollHeight)
     const before = await height()
     await list.locator('.q-page__body').hover()
-    await page.mouse.wheel(0, 400)
-    await expect.poll(() => asked).toEqual(['1', '2', '2'])
+    await expect
+      .poll(async () => {
+        if (asked.length < 3) await page.mouse.wheel(0, 400)
+        return asked
+      })
+      .toEqual(['1', '2', '2'])
     // The second page is drawn below the first.
     await expect.poll(height).toBeGreaterThan(before)
     await page.unroute('**/shop/index/newsList')

@@ -146,6 +146,27 @@ export async function tapForToast(page: Page, tap: Locator, text: string): Promi
   await Promise.all([seen, tap.click()])
 }
 
+/**
+ * Scrolls a screen's list until its footer says there is no more. Each round scrolls a little up and back to
+ * the end, so that a page drawn after the last scroll still gets the scroll that asks for the next one.
+ */
+export async function pageToEnd(list: Locator): Promise<void> {
+  const body = list.locator('.q-page__body')
+  const footer = list.locator('.load-more')
+  await expect
+    .poll(async () => {
+      const status = await footer.getAttribute('data-status')
+      if (status === 'noMore') return status
+      await body.evaluate(async (b) => {
+        b.scrollBy(0, -200)
+        await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
+        b.scrollTo(0, b.scrollHeight)
+      })
+      return status
+    }, { timeout: 60_000 })
+    .toBe('noMore')
+}
+
 /** Opens a screen through the address, as a link does, and waits for it. */
 export async function goTo(page: Page, path: string, query = ''): Promise<void> {
   await page.evaluate((p) => (location.hash = `#/${p}`), path + query)

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { logIn, screen, startStack, type Stack, tapForToast } from './harness'
+import { logIn, pageToEnd, screen, startStack, type Stack, tapForToast } from './harness'
 
 const RESIDENT = '13800000001'
 const HOME = 'pages/index/index'
@@ -126,14 +126,8 @@ describe('the home screen and its news in Chromium', () => {
     await screen(page, HOME).locator('.home__more').first().click()
     const list = screen(page, 'pages/index/new_list')
     await list.locator('.news__title').first().waitFor()
-    const footer = list.locator('.load-more')
-    for (let i = 0; i < 5 && (await footer.getAttribute('data-status')) !== 'noMore'; i++) {
-      await list.locator('.q-page__body').evaluate((e) => e.scrollTo(0, e.scrollHeight))
-      await page.waitForTimeout(400)
-      await list.locator('.q-page__body').evaluate((e) => e.scrollTo(0, e.scrollHeight - e.clientHeight - 400))
-      await page.waitForTimeout(100)
-    }
-    await expect(footer.textContent()).resolves.toBe('没有更多数据了')
+    await pageToEnd(list)
+    await expect(list.locator('.load-more').textContent()).resolves.toBe('没有更多数据了')
 
     await list.locator('.news__title', { hasText: hostile!.title }).first().click()
     const article = screen(page, 'pages/index/newsdata')

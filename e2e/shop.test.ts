@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { logIn, screen, stackOf, startStack, type Stack, tapForToast } from './harness'
+import { logIn, pageToEnd, screen, stackOf, startStack, type Stack, tapForToast } from './harness'
 
 const goodsReply = (page: Page) => page.waitForResponse((r) => r.url().endsWith('/shop/shop/goods'))
 
@@ -97,12 +97,7 @@ describe('the demo resident in the shop', () => {
 
     // Every page arrives while scrolling, still in order, and the list ends with its no-more footer.
     const body = index.locator('.q-page__body')
-    for (let i = 0; i < 20 && (await index.locator('.load-more').getAttribute('data-status')) !== 'noMore'; i++) {
-      await body.evaluate((b) => b.scrollTo(0, b.scrollHeight))
-      await page.waitForTimeout(250)
-      await body.evaluate((b) => b.scrollBy(0, -200))
-    }
-    await expect(index.locator('.load-more').getAttribute('data-status')).resolves.toBe('noMore')
+    await pageToEnd(index)
     // Only the cards near the view are drawn: read the whole list by scrolling it from its top.
     const all = new Map<string, number>()
     await body.evaluate((b) => b.scrollTo(0, 0))

@@ -41,6 +41,11 @@ if (existsSync(report)) {
   results.failed += r.numFailedTests
   // A suite that could not even load counts as a failure.
   results.failed += (r.testResults ?? []).filter((f) => f.status === 'failed' && !(f.assertionResults ?? []).length).length
+  // A passed test that carries failure messages passed on its second run: say which, and why the first failed.
+  const retried = (r.testResults ?? []).flatMap((f) => (f.assertionResults ?? [])
+    .filter((a) => a.status === 'passed' && a.failureMessages?.length)
+    .map((a) => `  ${f.name.replace(process.cwd() + '/', '')} > ${a.fullName}\n    ${a.failureMessages[0].split('\n')[0]}`))
+  if (retried.length) console.log(`\nPassed on the second run (${retried.length}):\n${retried.join('\n')}`)
   rmSync(report, { force: true })
 } else {
   results.failed++

@@ -2,7 +2,8 @@
 // own component was drawn. Each must load on demand and fit the first screen's budget.
 // The registry is TypeScript: the caller has registered its loader.
 import { screens } from '../src/pages.ts'
-import { firstScreen, median } from './first-screen.mjs'
+import { gzipSync } from 'node:zlib'
+import { VIEWPORT, firstScreen, median } from './first-screen.mjs'
 
 /** Answers one record per screen: path, js, css (bytes gzip), requests, or `drawn: false` when it never drew. */
 export async function everyScreen(browser, { url, token, isApi }) {
@@ -20,12 +21,57 @@ export async function everyScreen(browser, { url, token, isApi }) {
   return out
 }
 
+const HOME = 'pages/index/index'
+
+/**
+ * Every other screen opened from home, as a resident reaches it: home drawn and quiet, then the screen's address
+ * set; what the app fetched from then until the screen's component was drawn. Same record as `everyScreen`.
+ */
+export async function everyScreenOnDemand(browser, { url, token, isApi }) {
+  const out = []
+  for (const { path } of screens) {
+    if (path === HOME) continue
+    const context = await browser.newContext({ viewport: VIEWPORT, isMobile: true, hasTouch: true })
+    await context.addInitScript((t) => localStorage.setItem('quorvik:token', JSON.stringify(t)), token)
+    try {
+      const page = await context.newPage()
+      await page.goto(url)
+      await page.locator(`.q-page[data-path="${HOME}"] .home__item`).first().waitFor({ timeout: 20000 })
+      // Home's own late fetches (the message toast's code at idle) are over before the count starts.
+      await page.waitForLoadState('networkidle')
+      const fetched = []
+      page.on('response', (res) => {
+        const type = res.request().resourceType()
+        // Code, styles and fonts: pictures are the screen's content, and the browser asks for the icon again on a new address.
+        if (isApi(res.url()) || !['script', 'stylesheet', 'font'].includes(type)) return
+        fetched.push({ type, body: type === 'script' || type === 'stylesheet' ? res.body().catch(() => Buffer.alloc(0)) : null })
+      })
+      await page.evaluate((p) => (location.hash = `#/${p}`), path)
+      await page.locator(`.q-page[data-path="${path}"] .q-page__body *`).first().waitFor({ state: 'attached', timeout: 20000 })
+      let js = 0
+      let css = 0
+      for (const f of fetched) {
+        if (!f.body) continue
+        const size = gzipSync(await f.body).length
+        if (f.type === 'script') js += size
+        else css += size
+      }
+      out.push({ path, drawn: true, js, css, requests: fetched.length })
+    } catch {
+      out.push({ path, drawn: false })
+    } finally {
+      await context.close()
+    }
+  }
+  return out
+}
+
 /** What a first screen may fetch before it is drawn: JavaScript and CSS in KB gzip, and requests. */
 export const BUDGET = { js: 60, css: 40, requests: 8 }
 // Bytes per unit of BUDGET.
 const UNIT = { js: 1024, css: 1024, requests: 1 }
 
-export function everyScreenFigures(results) {
+export function everyScreenFigures(results, label = 'every screen as the first screen', registry = 'in the registry') {
   const drawn = results.filter((r) => r.drawn)
   const worst = (key) => drawn.reduce((a, r) => (r[key] > a[key] ? r : a), drawn[0] ?? { [key]: NaN, path: '' })
   const within = (key) => `${drawn.filter((r) => r[key] <= BUDGET[key] * UNIT[key]).length} / ${drawn.length}`
@@ -33,9 +79,8 @@ export function everyScreenFigures(results) {
   const js = worst('js')
   const css = worst('css')
   const req = worst('requests')
-  const label = 'every screen as the first screen'
   return {
-    [`${label}: drawn / in the registry`]: `${drawn.length} / ${results.length}`,
+    [`${label}: drawn / ${registry}`]: `${drawn.length} / ${results.length}`,
     [`${label}: within ${BUDGET.js} KB JavaScript`]: within('js'),
     [`${label}: within ${BUDGET.css} KB CSS`]: within('css'),
     [`${label}: within ${BUDGET.requests} requests`]: within('requests'),

@@ -78,8 +78,9 @@ async function signedIn(fn) {
 const stackResult = await signedIn((c) => stackFigures(c, url))
 growCatalogue(app.ctx.db)
 const listResult = await signedIn((c) => longListFigures(c, url))
-const { BUDGET, everyScreen, everyScreenFigures } = await import('../bench/every-screen.mjs')
+const { BUDGET, everyScreen, everyScreenFigures, everyScreenOnDemand } = await import('../bench/every-screen.mjs')
 const screensResult = everyScreenFigures(await everyScreen(browser, { url, token, isApi }))
+const onDemandResult = everyScreenFigures(await everyScreenOnDemand(browser, { url, token, isApi }), 'every other screen opened from home', 'opened')
 await browser.close()
 await app.close()
 await bare.close()
@@ -126,7 +127,9 @@ const worstWithin = (limit) => {
   return [(v) => worst(v) <= limit, `≤ ${limit} (worst)`, (v) => by(worst(v), limit)]
 }
 figureRows(stackResult, [[/open a loaded screen/, worstWithin(50)]])
-figureRows(screensResult, [[/within|drawn \//, allOf], [/most JavaScript before/, within(BUDGET.js)], [/most CSS before/, within(BUDGET.css)], [/most requests before/, within(BUDGET.requests)]])
+const screenGoals = [[/within|drawn \//, allOf], [/most JavaScript before/, within(BUDGET.js)], [/most CSS before/, within(BUDGET.css)], [/most requests before/, within(BUDGET.requests)]]
+figureRows(screensResult, screenGoals)
+figureRows(onDemandResult, screenGoals)
 figureRows(listResult, [[/appended page/, worstWithin(16)]])
 figureRows(serverResult, [[/stand-in \/ bare/, atLeast(0.5)]])
 figureRows(floodResult, [[/ \/ idle \(/, within(2)]])

@@ -68,6 +68,9 @@ const localFontsOnly = {
 
 const homeAlso = [/\/vant\/es\/pull-refresh\//]
 
+// The app's own components and the kit's parts, shared by the screens that are not first screens.
+const sharedParts = /[\\/](src[\\/]components|node_modules[\\/](vant|@vant[\\/](use|popperjs)))[\\/]/
+
 export default defineConfig({
   plugins: [
     rpx(),
@@ -103,7 +106,7 @@ export default defineConfig({
         manualChunks: firstScreenChunks({
           login: { file: '/src/pages/index/login.vue' },
           home: { file: '/src/pages/index/index.vue', also: homeAlso },
-        }),
+        }, sharedParts),
       },
     },
   },

@@ -44,7 +44,12 @@ if (existsSync(report)) {
   // A passed test that carries failure messages passed on its second run: say which, and why the first failed.
   const retried = (r.testResults ?? []).flatMap((f) => (f.assertionResults ?? [])
     .filter((a) => a.status === 'passed' && a.failureMessages?.length)
-    .map((a) => `  ${f.name.replace(process.cwd() + '/', '')} > ${a.fullName}\n    ${a.failureMessages[0].split('\n')[0]}`))
+    .map((a) => {
+      const lines = a.failureMessages[0].split('\n')
+      // The line of the test that gave way, where the stack names it.
+      const at = lines.find((l) => /[\\/](e2e|tests|server)[\\/].*\.test\.ts:\d+/.test(l))?.trim()
+      return `  ${f.name.replace(process.cwd() + '/', '')} > ${a.fullName}\n    ${lines[0]}${at ? `\n    ${at}` : ''}`
+    }))
   if (retried.length) console.log(`\nPassed on the second run (${retried.length}):\n${retried.join('\n')}`)
   rmSync(report, { force: true })
 } else {

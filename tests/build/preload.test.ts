@@ -54,6 +54,12 @@ describe("a screen chunk's files", () => {
   })
 })
 
+/** What rollup tells a manual-chunks function, for a graph of module ids and their imports. */
+const moduleGraph = (graph: Record<string, string[]>) => ({
+  getModuleIds: () => Object.keys(graph)[Symbol.iterator](),
+  getModuleInfo: (id: string) => ({ importedIds: graph[id], isEntry: id === '/index.html' }),
+})
+
 describe('the first screens\' chunks', () => {
   // entry → main → api; login → form → api, kit index; home → swipe, form
   const graph: Record<string, string[]> = {
@@ -74,10 +80,7 @@ describe('the first screens\' chunks', () => {
     login: { file: '/src/pages/login.vue' },
     home: { file: '/src/pages/index.vue', also: [/pull-refresh/] },
   }) as (id: string, api: unknown) => string | undefined
-  const api = {
-    getModuleIds: () => Object.keys(graph)[Symbol.iterator](),
-    getModuleInfo: (id: string) => ({ importedIds: graph[id], isEntry: id === '/index.html' }),
-  }
+  const api = moduleGraph(graph)
 
   it.each([
     ['/src/main.ts', 'index'],
@@ -90,6 +93,39 @@ describe('the first screens\' chunks', () => {
     ['/src/form.ts', 'index'],
     // the kit's index names every part: what it re-exports is not taken along
     ['/node_modules/vant/es/uploader/index.mjs', undefined],
+    ['/src/other.ts', undefined],
+  ])('%s goes to %s', (id, name) => {
+    expect(manual(id, api)).toBe(name)
+  })
+})
+
+describe('the parts the other screens share', () => {
+  // other → card → kit list; other → rows → a virtual-list library; login → kit field
+  const graph: Record<string, string[]> = {
+    '/index.html': ['/src/main.ts'],
+    '/src/main.ts': [],
+    '/src/pages/login.vue': ['/node_modules/vant/es/field/index.mjs'],
+    '/node_modules/vant/es/field/index.mjs': [],
+    '/src/pages/other.vue': ['/src/components/Card.vue', '/src/components/Rows.vue', '/src/other.ts'],
+    '/src/components/Card.vue': ['/node_modules/vant/es/list/index.mjs', '/node_modules/vant/es/field/index.mjs'],
+    '/node_modules/vant/es/list/index.mjs': ['/node_modules/@vant/use/dist/index.esm.mjs'],
+    '/node_modules/@vant/use/dist/index.esm.mjs': [],
+    '/src/components/Rows.vue': ['/node_modules/@tanstack/vue-virtual/dist/index.js'],
+    '/node_modules/@tanstack/vue-virtual/dist/index.js': [],
+    '/src/other.ts': [],
+  }
+  const manual = firstScreenChunks({ login: { file: '/src/pages/login.vue' } }, /[\\/](src[\\/]components|node_modules[\\/](vant|@vant[\\/]use))[\\/]/) as (id: string, api: unknown) => string | undefined
+  const api = moduleGraph(graph)
+
+  it.each([
+    ['/src/components/Card.vue', 'parts'],
+    ['/node_modules/vant/es/list/index.mjs', 'parts'],
+    ['/node_modules/@vant/use/dist/index.esm.mjs', 'parts'],
+    // a first screen's part stays with it
+    ['/node_modules/vant/es/field/index.mjs', 'login'],
+    // a part that brings a library of its own stays apart, and so does the library
+    ['/src/components/Rows.vue', undefined],
+    ['/node_modules/@tanstack/vue-virtual/dist/index.js', undefined],
     ['/src/other.ts', undefined],
   ])('%s goes to %s', (id, name) => {
     expect(manual(id, api)).toBe(name)

@@ -46,7 +46,9 @@ export async function firstScreen(browser, { url, selector, throttled = false, t
       else css += size
     }
     const pictures = files.filter((r) => r.type === 'Image' || r.type === 'Media').length
-    return { ms, js, css, requests: files.length - pictures, pictures, wire: files.reduce((n, r) => n + r.wire, 0) }
+    // The page, code, styles and fonts: not the tab's icon, which the browser asks for whenever it is ready.
+    const fileCount = files.filter((r) => ['Document', 'Script', 'Stylesheet', 'Font'].includes(r.type)).length
+    return { ms, js, css, requests: fileCount, pictures, wire: files.reduce((n, r) => n + r.wire, 0) }
   } finally {
     await context.close()
   }

@@ -2,8 +2,7 @@
 // own component was drawn. Each must load on demand and fit the first screen's budget.
 // The registry is TypeScript: the caller has registered its loader.
 import { screens } from '../src/pages.ts'
-import { gzipSync } from 'node:zlib'
-import { VIEWPORT, firstScreen, median } from './first-screen.mjs'
+import { codeBytes, firstScreen, median, phoneContext } from './first-screen.mjs'
 
 /** Answers one record per screen: path, js, css (bytes gzip), requests, or `drawn: false` when it never drew. */
 export async function everyScreen(browser, { url, token, isApi }) {
@@ -31,8 +30,7 @@ export async function everyScreenOnDemand(browser, { url, token, isApi }) {
   const out = []
   for (const { path } of screens) {
     if (path === HOME) continue
-    const context = await browser.newContext({ viewport: VIEWPORT, isMobile: true, hasTouch: true })
-    await context.addInitScript((t) => localStorage.setItem('quorvik:token', JSON.stringify(t)), token)
+    const context = await phoneContext(browser, token)
     try {
       const page = await context.newPage()
       await page.goto(url)
@@ -44,18 +42,11 @@ export async function everyScreenOnDemand(browser, { url, token, isApi }) {
         const type = res.request().resourceType()
         // Code, styles and fonts: pictures are the screen's content, and the browser asks for the icon again on a new address.
         if (isApi(res.url()) || !['script', 'stylesheet', 'font'].includes(type)) return
-        fetched.push({ type, body: type === 'script' || type === 'stylesheet' ? res.body().catch(() => Buffer.alloc(0)) : null })
+        fetched.push({ type, body: res.body().catch(() => Buffer.alloc(0)) })
       })
       await page.evaluate((p) => (location.hash = `#/${p}`), path)
       await page.locator(`.q-page[data-path="${path}"] .q-page__body *`).first().waitFor({ state: 'attached', timeout: 20000 })
-      let js = 0
-      let css = 0
-      for (const f of fetched) {
-        if (!f.body) continue
-        const size = gzipSync(await f.body).length
-        if (f.type === 'script') js += size
-        else css += size
-      }
+      const { js, css } = await codeBytes(fetched.filter((f) => f.type !== 'font'))
       out.push({ path, drawn: true, js, css, requests: fetched.length })
     } catch {
       out.push({ path, drawn: false })

@@ -5,13 +5,31 @@ export const VIEWPORT = { width: 390, height: 844 }
 // 4 × CPU slow-down with a 150 ms / 1.6 Mbps network (750 kbps up), a mid-range phone on a slow mobile network.
 const SLOW_NETWORK = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 }
 
+/** A fresh phone-sized browser context; with a token, the app finds it stored and starts signed in. */
+export async function phoneContext(browser, token) {
+  const context = await browser.newContext({ viewport: VIEWPORT, isMobile: true, hasTouch: true })
+  if (token) await context.addInitScript((t) => localStorage.setItem('quorvik:token', JSON.stringify(t)), token)
+  return context
+}
+
+/** JavaScript and CSS bytes, gzip-compressed, of fetched files `{ type: 'script' | 'stylesheet', body }`. */
+export async function codeBytes(files) {
+  let js = 0
+  let css = 0
+  for (const f of files) {
+    const size = gzipSync(await f.body).length
+    if (f.type === 'script') js += size
+    else css += size
+  }
+  return { js, css }
+}
+
 /**
  * Loads `url` and waits for `selector`. Answers the time it was drawn (ms from navigation start), the app files
  * fetched before (requests for code, styles and fonts; pictures; bytes over the wire) and the JavaScript and CSS among them, gzip-compressed.
  */
-export async function firstScreen(browser, { url, selector, throttled = false, token, tokenKey = 'quorvik:token', isApi = () => false, timeout = 90000 }) {
-  const context = await browser.newContext({ viewport: VIEWPORT, isMobile: true, hasTouch: true })
-  if (token) await context.addInitScript(([k, t]) => localStorage.setItem(k, JSON.stringify(t)), [tokenKey, token])
+export async function firstScreen(browser, { url, selector, throttled = false, token, isApi = () => false, timeout = 90000 }) {
+  const context = await phoneContext(browser, token)
   try {
     const page = await context.newPage()
     const cdp = await context.newCDPSession(page)
@@ -36,15 +54,7 @@ export async function firstScreen(browser, { url, selector, throttled = false, t
     const drawn = await page.waitForFunction((sel) => (document.querySelector(sel) ? performance.now() : 0), selector, { polling: 'raf', timeout })
     const ms = await drawn.jsonValue()
     const files = [...requests.values()].filter((r) => r.url.startsWith('http') && !isApi(r.url))
-    const before = [...bodies]
-    let js = 0
-    let css = 0
-    for (const b of before) {
-      if (isApi(b.url)) continue
-      const size = gzipSync(await b.body).length
-      if (b.type === 'script') js += size
-      else css += size
-    }
+    const { js, css } = await codeBytes(bodies.filter((b) => !isApi(b.url)))
     const pictures = files.filter((r) => r.type === 'Image' || r.type === 'Media').length
     // The page, code, styles and fonts: not the tab's icon, which the browser asks for whenever it is ready.
     const fileCount = files.filter((r) => ['Document', 'Script', 'Stylesheet', 'Font'].includes(r.type)).length

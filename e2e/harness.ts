@@ -186,7 +186,6 @@ export async function installWorker(page: Page, url: string): Promise<void> {
 /** A 1×1 picture: the upload service takes only real pictures. */
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64')
 
-
 /** Taps `tap`, answers the permission question with "允许" and gives the browser's picker these pictures. */
 export async function allowAndPick(page: Page, tap: Locator, names: string[], question = 'QuorvikAPP'): Promise<void> {
   await tap.click()

@@ -9,7 +9,7 @@ import { join } from 'node:path'
 import { register } from 'tsx/esm/api'
 import { chromium } from 'playwright-core'
 import { chromiumArgs, findChromium } from './chromium.mjs'
-import { VIEWPORT, firstScreen, median } from '../bench/first-screen.mjs'
+import { VIEWPORT, firstScreen, median, phoneContext } from '../bench/first-screen.mjs'
 import { serveBarePage } from '../bench/bare.mjs'
 
 register()
@@ -67,8 +67,7 @@ const { stackFigures } = await import('../bench/stack.mjs')
 const { growCatalogue, longListFigures } = await import('../bench/long-list.mjs')
 const { serverFigures } = await import('../bench/server-rps.mjs')
 async function signedIn(fn) {
-  const context = await browser.newContext({ viewport: VIEWPORT, isMobile: true, hasTouch: true })
-  await context.addInitScript((t) => localStorage.setItem('quorvik:token', JSON.stringify(t)), token)
+  const context = await phoneContext(browser, token)
   try {
     return await fn(context)
   } finally {

@@ -8,4 +8,5 @@ interface ImportMetaEnv {
   readonly VITE_API_BASE?: string
   readonly VITE_CONTACT_PHONE?: string
   readonly VITE_STAND_IN?: string
+  readonly VITE_TIME_ZONE?: string
 }

@@ -16,7 +16,8 @@ export interface Stack {
   app: FastifyInstance
   settings: Settings
   browser: Browser
-  phone(): Promise<Phone>
+  /** A phone in the service's time zone, unless `options` give it another zone or a clock of its own. */
+  phone(options?: PhoneOptions): Promise<Phone>
   /** A phone in a browser of its own whose camera is a fake device, showing a QR code of `qr` when given. */
   cameraPhone(qr?: string): Promise<CameraPhone>
   close(): Promise<void>
@@ -25,6 +26,13 @@ export interface Stack {
 export interface Phone {
   context: BrowserContext
   page: Page
+}
+
+export interface PhoneOptions {
+  /** The phone's own time zone (default: the service's, `QUORVIK_TIME_ZONE`). */
+  timezoneId?: string
+  /** The phone's clock starts at this moment (ms) and runs on from there. */
+  clockAt?: number
 }
 
 export interface CameraPhone extends Phone {
@@ -56,15 +64,17 @@ export async function startStack(env: Record<string, string> = {}, options: Stac
     app,
     settings,
     browser,
-    async phone() {
+    async phone(options = {}) {
       const context = await browser.newContext({
         viewport: { width: 390, height: 844 },
         deviceScaleFactor: 2,
         isMobile: true,
         hasTouch: true,
         locale: 'zh-CN',
+        timezoneId: options.timezoneId ?? settings.timeZone,
         userAgent: ANDROID_UA,
       })
+      if (options.clockAt !== undefined) await context.clock.install({ time: options.clockAt })
       const page = await context.newPage()
       return { context, page }
     },
@@ -77,7 +87,14 @@ export async function startStack(env: Record<string, string> = {}, options: Stac
         args.push(`--use-file-for-fake-video-capture=${clip}`)
       }
       const own = await chromium.launch({ executablePath: findChromium(), args })
-      const context = await own.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN', permissions: ['camera'] })
+      const context = await own.newContext({
+        viewport: { width: 390, height: 844 },
+        isMobile: true,
+        hasTouch: true,
+        locale: 'zh-CN',
+        timezoneId: settings.timeZone,
+        permissions: ['camera'],
+      })
       const page = await context.newPage()
       const camera: CameraPhone = {
         context,

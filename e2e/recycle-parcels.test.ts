@@ -135,3 +135,30 @@ describe('bulky-item bookings and parcels', () => {
     await screen(page, 'pages/index/usersetdata').waitFor()
   })
 })
+
+describe('the service\'s day on a phone that is not on it', () => {
+  // 23:30 UTC: the phone's own day is still the 4th, the service's (Asia/Shanghai) already the 5th.
+  const at = Date.parse('2027-01-04T23:30:00Z')
+  let stack: Stack
+  beforeAll(async () => {
+    const started = Date.now()
+    stack = await startStack({}, { now: () => at + (Date.now() - started) })
+  })
+  afterAll(async () => {
+    await stack?.close()
+  })
+
+  it('a phone set to UTC at 23:30 books a collection for the first day its picker offers', async () => {
+    const { page } = await stack.phone({ timezoneId: 'UTC', clockAt: at })
+    await logIn(page, stack.url, '13800000001')
+    await page.locator('.q-tabbar').getByRole('tab', { name: '回收' }).click()
+    const booking = screen(page, RECYCLE)
+    await expect.poll(() => booking.locator('.recycle__where').textContent()).toContain('阳光花园')
+    await booking.locator('.recycle__row').first().click()
+    await page.locator('.van-picker__confirm').click()
+    expect(await booking.locator('.recycle__date').textContent()).toBe('2027-01-05')
+    await booking.locator('textarea').fill('两把旧椅子')
+    await booking.getByRole('button', { name: '立即预约' }).click()
+    await screen(page, 'pages/index/makecg').getByText('预约成功').waitFor()
+  })
+})

@@ -18,6 +18,8 @@ export const config = {
   contactPhone: import.meta.env.VITE_CONTACT_PHONE || '400-800-1234',
   /** Requests, uploads and downloads give up after this long. */
   timeout: 60000,
+  /** The service's time zone (the server's `QUORVIK_TIME_ZONE`): which day "today" is, whatever the phone's zone. */
+  timeZone: import.meta.env.VITE_TIME_ZONE || 'Asia/Shanghai',
   /** Stand-in services of the web platform (OAuth, payment page, location picker). */
   standIn: import.meta.env.VITE_STAND_IN !== '0',
 }

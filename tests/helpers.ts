@@ -1,3 +1,4 @@
+import { vi } from 'vitest'
 // Shared test helpers: the app (or one screen) inside the runtime, on the fake platform, with scripted server replies.
 import { flushPromises } from '@vue/test-utils'
 import { nextTick } from 'vue'
@@ -128,4 +129,30 @@ export function byText(root: Element, text: string): HTMLElement | null {
   const all = root.querySelectorAll<HTMLElement>('*')
   for (const el of all) if (el.textContent?.trim() === text && [...el.children].every((c) => c.textContent?.trim() !== text)) return el
   return null
+}
+
+/**
+ * Puts the phone at the next 23:30 UTC, on a phone set to UTC, when the service's day (Asia/Shanghai) is already the
+ * next one; returns that day and the restore. The clock moves on from there as usual (and never back: the screens'
+ * event handlers compare the clock's readings).
+ */
+export function atLateUtcEvening(): { serviceDay: string; restore: () => void } {
+  const zone = process.env.TZ
+  process.env.TZ = 'UTC'
+  const real = Date.now()
+  const day = new Date(real)
+  day.setUTCHours(23, 30, 0, 0)
+  if (day.getTime() <= real) day.setUTCDate(day.getUTCDate() + 1)
+  const ahead = day.getTime() - real
+  const now = Date.now.bind(Date)
+  const spy = vi.spyOn(Date, 'now').mockImplementation(() => now() + ahead)
+  day.setUTCDate(day.getUTCDate() + 1)
+  return {
+    serviceDay: day.toISOString().slice(0, 10),
+    restore() {
+      spy.mockRestore()
+      if (zone === undefined) delete process.env.TZ
+      else process.env.TZ = zone
+    },
+  }
 }

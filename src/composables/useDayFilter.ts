@@ -1,14 +1,22 @@
-import { ref } from 'vue'
+import { ref, watch } from 'vue'
+import { serviceToday, serviceTodayDate } from '@/utils/service-day'
 
 /**
- * A day filter chosen in a date picker: `day` is '' (every day) or "YYYY-MM-DD"; the picker opens on today and
- * offers no later day. `chosen` runs after a day is picked (the list asks again).
+ * A day filter chosen in a date picker: `day` is '' (every day) or "YYYY-MM-DD"; the picker opens on the service's
+ * today and offers no later day. `chosen` runs after a day is picked (the list asks again).
  */
 export function useDayFilter(chosen: () => void) {
   const day = ref('')
   const pickerOpen = ref(false)
-  const today = new Date()
-  const picked = ref<string[]>([String(today.getFullYear()), String(today.getMonth() + 1).padStart(2, '0'), String(today.getDate()).padStart(2, '0')])
+  const today = ref(serviceTodayDate())
+  const picked = ref<string[]>(serviceToday())
+
+  // A screen kept open past midnight: the picker's limit and first value follow the day it is opened on.
+  watch(pickerOpen, (open) => {
+    if (!open) return
+    today.value = serviceTodayDate()
+    if (day.value === '') picked.value = serviceToday()
+  })
 
   function chooseDay({ selectedValues }: { selectedValues: string[] }) {
     day.value = selectedValues.join('-')

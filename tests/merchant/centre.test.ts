@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { serviceDay } from '@/utils/service-day'
 import { byText, click, mountScreen, ok } from '../helpers'
 
 const figures = (star: number) => ok({ logo: '/l.png', name: '绿源生鲜', star, cash: '120.50', yestoday_harv: '30.00', today_harv: '12.00', tel: '0571' })
@@ -83,8 +84,7 @@ describe('the day filter of the money records', () => {
     await app.settle()
     await click(document.querySelector('.van-picker__confirm')!)
     await app.settle()
-    const now = new Date()
-    const day = [now.getFullYear(), now.getMonth() + 1, now.getDate()].map((n) => String(n).padStart(2, '0')).join('-')
+    const day = serviceDay()
     expect(app.sent.at(-1)).toMatchObject({ path, fields: { page: '1', date: day } })
     expect(app.top().querySelector<HTMLInputElement>('.records__filter input')?.value).toBe(day)
   })

@@ -1,7 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, onTestFinished } from 'vitest'
 import { fakeImage, jsonResponse } from '@/platform/fake'
 import { ADDRESS_NOTICE, RELOAD_NOTICE, emit, off } from '@/runtime'
-import { byText, cleanupApps, click, fail, ok, type, type Replies } from '../helpers'
+import { atLateUtcEvening, byText, cleanupApps, click, fail, ok, type, type Replies } from '../helpers'
 import { deferred, mount, type Mounted } from './screens'
 
 afterEach(() => {
@@ -97,7 +97,9 @@ describe('the address block', () => {
 })
 
 describe('sending the booking', () => {
-  it('sends the date, the shown address, the remarks and the ids of the pictures left after removing the second of three', async () => {
+  it("sends the date (the picker starts on the service's today, not the phone's), the shown address, the remarks and the ids of the pictures left after removing the second of three", async () => {
+    const clock = atLateUtcEvening()
+    onTestFinished(clock.restore)
     const m = await booking()
     await choose(m, { list: CHOSEN })
     expect(m.q('.recycle__date')?.textContent).toBe('--请选择--')
@@ -106,7 +108,7 @@ describe('sending the booking', () => {
     await click(document.querySelector('.van-picker__confirm'))
     await m.app.settle()
     const date = m.q('.recycle__date')?.textContent ?? ''
-    expect(date).toMatch(/^\d{4}-\d{2}-\d{2}$/)
+    expect(date).toBe(clock.serviceDay)
     await type(m.q('textarea'), '一张沙发')
     await photos(m, [11, 12, 13])
     await click(m.all('.van-uploader__preview-delete')[1])

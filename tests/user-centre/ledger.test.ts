@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { callHooks } from '@/runtime/page'
-import { click, fail, ok, type Reply } from '../helpers'
+import { atLateUtcEvening, click, fail, ok, type Reply } from '../helpers'
 import { mount, type Mounted } from './screens'
 
 const ABSENT = { c1: -1981, c2: -1981, c3: -1981, c4: -1981, c5: -1981, c6: -1981, c7: -1981, c8: -1981 }
@@ -129,17 +129,20 @@ describe('the ledger list', () => {
     expect(m.all('.ledger__row')).toHaveLength(2)
   })
 
-  it('the day picker sends the chosen day as year-month-day and keeps the kind', async () => {
-    const m = await ledger(ledgerServer({ 1: [row()] }))
-    const field = m.q<HTMLInputElement>('input[name="date"]')!
-    expect(field.placeholder).toBe('筛选时间')
-    await click(field)
-    await m.app.settle()
-    await click(document.querySelector('.van-picker__confirm'))
-    await m.app.settle()
-    const d = new Date()
-    const today = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
-    expect(m.sentTo('shop/user/integralRecordV2').at(-1)).toEqual({ page: '1', type: '0', date: today })
-    expect(field.value).toBe(today)
+  it("the day picker opens on the service's today, even on a phone whose own day is still the one before, and sends it with the kind", async () => {
+    const clock = atLateUtcEvening()
+    try {
+      const m = await ledger(ledgerServer({ 1: [row()] }))
+      const field = m.q<HTMLInputElement>('input[name="date"]')!
+      expect(field.placeholder).toBe('筛选时间')
+      await click(field)
+      await m.app.settle()
+      await click(document.querySelector('.van-picker__confirm'))
+      await m.app.settle()
+      expect(m.sentTo('shop/user/integralRecordV2').at(-1)).toEqual({ page: '1', type: '0', date: clock.serviceDay })
+      expect(field.value).toBe(clock.serviceDay)
+    } finally {
+      clock.restore()
+    }
   })
 })

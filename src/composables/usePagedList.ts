@@ -66,7 +66,10 @@ export function usePagedList<T>(fetchPage: PageFetcher<T>): PagedList<T> {
       if (!keepOnFailure) list.value = []
       return
     }
-    if (replace) failed.value = false
+    if (replace) {
+      failed.value = false
+      footer.value = 'more'
+    }
     loadedOnce.value = true
     if (items.length === 0) {
       ended.value = true

@@ -155,7 +155,7 @@ describe('a paged list whose first page after a change of filter is refused or l
     const retrying = l.p.retry()
     expect(l.p.footer.value).toBe('loading')
     await retrying
-    expect([l.p.list.value, l.p.footer.value, l.p.failed.value]).toEqual([['b1', 'b2'], 'loading', false])
+    expect([l.p.list.value, l.p.footer.value, l.p.failed.value]).toEqual([['b1', 'b2'], 'more', false])
     await l.p.loadMore()
     expect(l.p.list.value).toEqual(['b1', 'b2', 'b3'])
     expect(l.asked).toEqual(['a1', 'a2', 'b1', 'b1', 'b2'])

@@ -159,6 +159,49 @@ describe('the cart screen', () => {
     expect(app.root.querySelector('[data-path="pages/index/cart"] .cart__head--sticky')).toBeNull()
   })
 
+  describe('the total and "全选" follow the lines shown', () => {
+    async function pullDown(app: TestApp) {
+      vi.useFakeTimers()
+      callHooks(app.nav.top!, 'pullDownRefresh')
+      await vi.advanceTimersByTimeAsync(1000)
+      vi.useRealTimers()
+      await app.settle()
+    }
+
+    it.each([
+      ['browse', false],
+      ['edit', true],
+    ])('in %s mode, after "全选" and a pull-down that brings one line fewer, nothing is selected; a delete then changes nothing but says why', async (_n, edit) => {
+      const { app, top, ticks, all, allTicked, total, count } = await cart({ 'shop/shop/delCart': fail('请选择要删除的商品') })
+      if (edit) await click(byText(top(), '编辑'))
+      await click(all())
+      expect(allTicked()).toBe(true)
+      app.replies['shop/shop/myCart'] = cartOf([line(1, '29.90'), line(2, '0.10')], [line(3, '15.80', { type: 3, nums: 2 })])
+      await pullDown(app)
+
+      expect(ticks()).toHaveLength(3)
+      expect(ticks().some((t) => t.querySelector('.van-checkbox__icon--checked'))).toBe(false)
+      expect(allTicked()).toBe(false)
+      expect(edit ? count() : total()).toBe(edit ? '(0)' : '0')
+
+      if (!edit) await click(byText(top(), '编辑'))
+      await click(byText(top(), '删除'))
+      app.fake.feedback.openModals[0].resolve('confirm')
+      await app.settle()
+      expect(calls(app, 'shop/shop/delCart').map((c) => c.fields)).toEqual([{ cart_id: '' }])
+      expect(app.fake.feedback.lastToast?.title).toBe('请选择要删除的商品')
+      expect([count(), allTicked(), byText(top(), '完成') !== null]).toEqual(['(0)', false, true])
+      await click(byText(top(), '完成'))
+      expect(total()).toBe('0')
+    })
+
+    it('"全选" on an empty cart stays unticked', async () => {
+      const { all, allTicked, total } = await cart({ 'shop/shop/myCart': ok({ list: [], total_nums: 0 }) })
+      await click(all())
+      expect([allTicked(), total()]).toEqual([false, '0'])
+    })
+  })
+
   it('reloads on pull-down and ends the animation after 1000 ms', async () => {
     const { app } = await cart()
     vi.useFakeTimers()

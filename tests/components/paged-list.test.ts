@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { usePagedList } from '@/composables/usePagedList'
 import { http } from '@/utils/api'
-import { ok, startTestApp } from '../helpers'
+import { fail, ok, startTestApp, type TestApp } from '../helpers'
 
 function server(pages: Record<number, number[]>) {
   const asked: number[] = []
@@ -101,5 +101,108 @@ describe('a paged list whose page call gives no reply', () => {
     await p.loadMore()
     expect(asked).toEqual([1, 2, 2])
     expect(p.list.value).toEqual([1, 2])
+  })
+})
+
+describe('a paged list whose first page after a change of filter is refused or lost', () => {
+  type Respond = TestApp['fake']['http']['respond']
+  const refused: Respond = async () => ({ status: 200, body: JSON.stringify({ code: 1, msg: '服务繁忙', result: null }) })
+  const unreachable: Respond = () => Promise.reject(new Error('unreachable'))
+  const expired: Respond = async () => ({ status: 200, body: JSON.stringify({ code: -110, msg: '', result: null }) })
+
+  /** Rows of two filters, a and b, two pages each; every call goes through the client. */
+  async function twoFilters() {
+    const app = await startTestApp()
+    const rows: Record<string, Record<number, string[]>> = { a: { 1: ['a1', 'a2'], 2: ['a3'] }, b: { 1: ['b1', 'b2'], 2: ['b3'] } }
+    let filter = 'a'
+    const asked: string[] = []
+    const p = usePagedList<string>(async (page) => {
+      asked.push(`${filter}${page}`)
+      const res = await http.post<{ data: string[] }>('shop/list', { page, filter }, { custom: { loading: false } })
+      return res.code == 0 ? res.result.data : undefined
+    })
+    app.replies['shop/list'] = (f) => ok({ data: rows[f.filter]?.[Number(f.page)] ?? [] })
+    const answer = app.fake.http.respond
+    return {
+      app,
+      p,
+      asked,
+      choose: (next: string) => (filter = next),
+      lose: (how: Respond) => (app.fake.http.respond = how),
+      heal: () => (app.fake.http.respond = answer),
+    }
+  }
+
+  it.each([
+    ['refused', refused],
+    ['lost to the network', unreachable],
+    ['ended by an expired login', expired],
+  ])('%s: the old rows go, the footer offers a retry, the bottom asks nothing, the retry asks page 1 of the new filter', async (_n, how) => {
+    const l = await twoFilters()
+    await l.p.reload()
+    await l.p.loadMore()
+    expect(l.p.list.value).toEqual(['a1', 'a2', 'a3'])
+
+    l.choose('b')
+    l.lose(how)
+    await l.p.reload()
+    expect([l.p.list.value, l.p.footer.value, l.p.failed.value, l.p.loadedOnce.value]).toEqual([[], 'failed', true, false])
+
+    l.heal()
+    await l.p.loadMore()
+    expect(l.asked).toEqual(['a1', 'a2', 'b1'])
+
+    const retrying = l.p.retry()
+    expect(l.p.footer.value).toBe('loading')
+    await retrying
+    expect([l.p.list.value, l.p.footer.value, l.p.failed.value]).toEqual([['b1', 'b2'], 'more', false])
+    await l.p.loadMore()
+    expect(l.p.list.value).toEqual(['b1', 'b2', 'b3'])
+    expect(l.asked).toEqual(['a1', 'a2', 'b1', 'b1', 'b2'])
+  })
+
+  it('a retry that fails again stays owed; a new reload starts over from page 1', async () => {
+    const l = await twoFilters()
+    await l.p.reload()
+    l.choose('b')
+    l.lose(refused)
+    await l.p.reload()
+    await l.p.retry()
+    expect([l.p.list.value, l.p.footer.value, l.p.failed.value]).toEqual([[], 'failed', true])
+    l.heal()
+    l.choose('a')
+    await l.p.reload()
+    expect([l.p.list.value, l.p.failed.value]).toEqual([['a1', 'a2'], false])
+    expect(l.asked).toEqual(['a1', 'b1', 'b1', 'a1'])
+  })
+
+  it('a refresh of the same filter that fails keeps its rows, but the next page asked is page 1 again, replacing them', async () => {
+    const l = await twoFilters()
+    await l.p.reload()
+    l.lose(unreachable)
+    await l.p.refresh()
+    expect([l.p.list.value, l.p.footer.value, l.p.failed.value]).toEqual([['a1', 'a2'], 'failed', true])
+    l.heal()
+    await l.p.loadMore()
+    await l.p.retry()
+    expect(l.p.list.value).toEqual(['a1', 'a2'])
+    expect(l.asked).toEqual(['a1', 'a1', 'a1'])
+  })
+
+  it('a late first page of the old filter never lands after the new one failed', async () => {
+    const app = await startTestApp()
+    let releaseOld!: (v: string[]) => void
+    let filter = 'a'
+    const p = usePagedList<string>((page) => {
+      if (filter === 'a') return new Promise((r) => (releaseOld = r))
+      return http.post('shop/list', { page }).then((res) => (res.code == 0 ? ['b1'] : undefined))
+    })
+    app.replies['shop/list'] = fail('服务繁忙')
+    const old = p.reload()
+    filter = 'b'
+    await p.reload()
+    releaseOld(['a1'])
+    await old
+    expect([p.list.value, p.footer.value]).toEqual([[], 'failed'])
   })
 })

@@ -19,6 +19,7 @@ declare module 'vue' {
     MadeNotice: typeof import('./components/MadeNotice.vue')['default']
     OrderGoodsLine: typeof import('./components/OrderGoodsLine.vue')['default']
     PayPasswordPopup: typeof import('./components/PayPasswordPopup.vue')['default']
+    PickUpCode: typeof import('./components/PickUpCode.vue')['default']
     PictureCode: typeof import('./components/PictureCode.vue')['default']
     PointsIcon: typeof import('./components/PointsIcon.vue')['default']
     RichText: typeof import('./components/RichText.vue')['default']

@@ -30,7 +30,8 @@ export function signCode(secret: string, kind: CodeKind, id: number): string {
 /** The kind and id of a code this server signed; undefined for any other text. */
 export function readSignedCode(secret: string, text: string): { kind: CodeKind; id: number } | undefined {
   if (!secret || typeof text !== 'string') return undefined
-  const m = SHAPE.exec(text.trim())
+  // Blanks are dropped, so the text also reads back as shown grouped for reading aloud.
+  const m = SHAPE.exec(text.replace(/\s+/g, ''))
   if (!m) return undefined
   const kind = KIND_OF[m[1]!]!
   const id = Number(m[2])

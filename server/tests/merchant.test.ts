@@ -24,6 +24,9 @@ const settledSum = (shopId: number) =>
 const secret = () => codeSecret(t.settings)
 const pickupOrder = () =>
   db().prepare('SELECT id, oid, status FROM orders WHERE logistics_way = 2 AND status = 6 AND shop_id = ?').get(shopOf(MERCHANT).id) as { id: number; oid: string; status: number }
+type Waiting = { id: number; oid: string }
+const otherOid = (o: Waiting) => (db().prepare('SELECT oid FROM orders WHERE shop_id = ? AND id <> ? LIMIT 1').get(shopOf(MERCHANT).id, o.id) as { oid: string }).oid
+const pickupOrderById = (id: number) => db().prepare('SELECT status FROM orders WHERE id = ?').get(id) as { status: number }
 const GOOD_CARD = { real_name: '陈立新', bank_sub_name: '工商银行', phone: '13900000009', bank_number: '6222020200112233446', bid: '' }
 
 describe('merchant calls', () => {
@@ -206,9 +209,9 @@ describe('scanned codes', () => {
     expect(r.result.data.goods[0]).toMatchObject({ name: expect.any(String), spec_price: expect.any(String), nums: 2 })
 
     const shop = shopOf(MERCHANT)
-    const takes = await Promise.all([1, 2].map(() => t.post('/shop/mch/confirmTake', { oid: o.oid }, merchant)))
+    const takes = await Promise.all([1, 2].map(() => t.post('/shop/mch/confirmTake', { oid: o.oid, code }, merchant)))
     expect(takes.map((x) => x.code).sort()).toEqual([0, 1])
-    expect(await t.post('/shop/mch/confirmTake', { oid: o.oid }, merchant)).toMatchObject({ code: 1, msg: '该订单已核销' })
+    expect(await t.post('/shop/mch/confirmTake', { oid: o.oid, code }, merchant)).toMatchObject({ code: 1, msg: '该订单已核销' })
     expect(await t.post('/shop/index/scan', { code }, merchant)).toMatchObject({ code: 1, msg: '该订单已核销' })
     expect(shopOf(MERCHANT).cash_fen).toBe(shop.cash_fen + Number(r.result.data.total_price.replace('.', '')))
     expect(shopOf(MERCHANT).cash_fen).toBe(settledSum(shop.id))
@@ -218,8 +221,26 @@ describe('scanned codes', () => {
     const o = pickupOrder()
     const other = db().prepare('SELECT id FROM shops WHERE member_id IS NULL LIMIT 1').get() as { id: number }
     db().prepare('UPDATE orders SET shop_id = ? WHERE id = ?').run(other.id, o.id)
-    expect(await t.post('/shop/index/scan', { code: signCode(secret(), 'pickup', o.id) }, merchant)).toMatchObject({ code: 1, msg: '该订单不属于本店' })
-    expect(await t.post('/shop/mch/confirmTake', { oid: o.oid }, merchant)).toMatchObject({ code: 1, msg: '该订单不属于本店' })
+    const code = signCode(secret(), 'pickup', o.id)
+    expect(await t.post('/shop/index/scan', { code }, merchant)).toMatchObject({ code: 1, msg: '该订单不属于本店' })
+    expect(await t.post('/shop/mch/confirmTake', { oid: o.oid, code }, merchant)).toMatchObject({ code: 1, msg: '该订单不属于本店' })
+    expect(pickupOrderById(o.id).status).toBe(6)
+  })
+
+  it.each([
+    ['no code', () => ({}), '请扫描顾客出示的提货码'],
+    ['a blank code', () => ({ code: '  ' }), '请扫描顾客出示的提货码'],
+    ['the code of another order', (o: Waiting) => ({ code: signCode(secret(), 'pickup', o.id + 1) }), '提货码无效'],
+    ['a code signed with another secret', (o: Waiting) => ({ code: signCode('another secret', 'pickup', o.id) }), '提货码无效'],
+    ['a receive-payment code of the same number', (o: Waiting) => ({ code: signCode(secret(), 'shoppay', o.id) }), '提货码无效'],
+    ['the order number as the code', (o: Waiting) => ({ code: o.oid }), '提货码无效'],
+    ['its code with another order\'s number', (o: Waiting) => ({ code: signCode(secret(), 'pickup', o.id), oid: otherOid(o) }), '提货码无效'],
+  ])('refuses to write off a pick-up order with %s, and the order keeps waiting', async (_, fields, msg) => {
+    const o = pickupOrder()
+    const cash = shopOf(MERCHANT).cash_fen
+    expect(await t.post('/shop/mch/confirmTake', { oid: o.oid, ...fields(o) }, merchant)).toMatchObject({ code: 1, msg })
+    expect(pickupOrderById(o.id).status).toBe(6)
+    expect(shopOf(MERCHANT).cash_fen).toBe(cash)
   })
 })
 

@@ -251,6 +251,22 @@ describe('the shipment', () => {
     expect((await backOffice(t, `order/${oid}/picked-up`)).code).toBe(0)
     expect(status(oid)).toBe(4)
   })
+
+  it('shows the pick-up code in the detail and the list while the order waits at the shop: the text is what the picture holds', async () => {
+    const oid = await orderIn('waiting')
+    const id = one<{ id: number }>('SELECT id FROM orders WHERE oid = ?', oid).id
+    const { default: jsQR } = await import('jsqr')
+    const { PNG } = await import('pngjs')
+    const d = (await post('orderDetail', { oid })).result
+    const png = PNG.sync.read(Buffer.from(d.take_out_qr.split(',')[1], 'base64'))
+    expect(jsQR(new Uint8ClampedArray(png.data), png.width, png.height)!.data).toBe(d.take_out_code)
+    expect(readSignedCode(codeSecret(t.settings), d.take_out_code)).toEqual({ kind: 'pickup', id })
+    expect((await post('myOrder', { page: 1, type: 3 })).result.data[0]).toMatchObject({ oid, take_out_code: d.take_out_code })
+
+    expect((await backOffice(t, `order/${oid}/picked-up`)).code).toBe(0)
+    const express = await orderIn('paid', '上海青')
+    for (const done of [oid, express]) expect((await post('orderDetail', { oid: done })).result).toMatchObject({ take_out_qr: '', take_out_code: '' })
+  })
 })
 
 describe('after-sales', () => {

@@ -18,6 +18,11 @@ describe('signed codes', () => {
   const [head, sig] = good.split('.') as [string, string]
   const flipped = sig.slice(0, -1) + (sig.endsWith('A') ? 'B' : 'A')
 
+  it('reads back a code typed in groups, as it is shown for reading aloud', () => {
+    expect(readSignedCode(SECRET, ` ${good.replace(/(.{4})/g, '$1 ')}\n`)).toEqual({ kind: 'pickup', id: 12 })
+    expect(readSignedCode(SECRET, good.replace(/(.{4})/g, '$1\u3000'))).toEqual({ kind: 'pickup', id: 12 })
+  })
+
   it.each([
     ['another id under the same signature', `P13.${sig}`],
     ['the other kind under the same signature', `S12.${sig}`],

@@ -28,6 +28,8 @@ export interface OrderRecord {
   price?: string | number
   integral_pay?: string | number
   take_out_qr?: string
+  /** The pick-up code's text, shown under its picture. */
+  take_out_code?: string
   total?: string | number
   totalScore?: string | number
   freight?: string | number
@@ -57,6 +59,8 @@ export function listButtons(o: Pick<OrderRecord, 'status' | 'logistics_way'>): O
       return Number(o.logistics_way) === 2 ? ['提货码', '到店提货'] : []
     case 4:
       return ['申请售后', '删除订单']
+    case 6:
+      return ['提货码']
     default:
       return []
   }

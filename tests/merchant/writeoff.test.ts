@@ -25,7 +25,7 @@ describe('the write-off', () => {
       await click(byText(app.top(), '确认核销'))
       app.fake.feedback.openModals[0]!.resolve('confirm')
       await vi.advanceTimersByTimeAsync(0)
-      expect(app.sent.filter((c) => c.path === 'shop/mch/confirmTake').map((c) => c.fields)).toEqual([{ oid: '17000000001' }])
+      expect(app.sent.filter((c) => c.path === 'shop/mch/confirmTake').map((c) => c.fields)).toEqual([{ oid: '17000000001', code: 'P1.sig' }])
       expect(app.fake.feedback.lastToast).toMatchObject({ title: '核销成功', icon: 'success' })
       await vi.advanceTimersByTimeAsync(1499)
       expect(app.stack()).toHaveLength(2)

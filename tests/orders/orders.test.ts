@@ -49,7 +49,7 @@ describe('the buttons of each state', () => {
     [3, 2, ['提货码', '到店提货'], []],
     [4, 1, ['申请售后', '删除订单'], ['申请售后']],
     [5, 1, [], []],
-    [6, 2, [], []],
+    [6, 2, ['提货码'], []],
   ])('state %i, delivery way %i: list %j, detail %j', async (status, way, inList, inDetail) => {
     const l = await list('0', { 'shop/order/myOrder': ok({ data: [order({ status, logistics_way: way })] }) })
     expect(l.buttons()).toEqual(inList)
@@ -156,7 +156,7 @@ describe('the order list', () => {
       'shop/order/myOrder': ok({ data: [order({ status: 3, logistics_way: 2, take_out_qr: 'data:image/png;base64,AAAA' }), order({ oid: '9', status: 2, goods: [line, line] })] }),
     })
     await click(byText(l.top(), '提货码'))
-    expect(document.querySelector<HTMLImageElement>('.orders__qr-picture')?.getAttribute('src')).toBe('data:image/png;base64,AAAA')
+    expect(document.querySelector<HTMLImageElement>('.orders__qr .pickup-code__picture')?.getAttribute('src')).toBe('data:image/png;base64,AAAA')
     await click(byText(l.top(), '到店提货'))
     expect(l.app.fake.maps.opened).toEqual([{ latitude: 30.2084, longitude: 120.2119, name: '绿源生鲜' }])
     await click(byText(l.top(), '查看物流'))
@@ -227,6 +227,56 @@ describe('the order detail', () => {
     await click(byText(d.top(), '查看物流'))
     await d.app.settle()
     expect(d.app.nav.top?.query).toEqual({ id: '77', img: '/uploads/images/goods-apple.jpg', unm: '1' })
+  })
+})
+
+describe('the pick-up code', () => {
+  const CODE = 'P17.AbCdEfGhIjKlMnOpQrSt_-'
+  const GROUPED = 'P17. AbCd EfGh IjKl MnOp QrSt _-'
+  const PICTURE = 'data:image/png;base64,AAAA'
+  const waiting = (over: Record<string, unknown> = {}) => order({ status: 6, status_text: '待自提', logistics_way: 2, take_out_qr: PICTURE, take_out_code: CODE, ...over })
+  const shown = (root: ParentNode) => ({
+    picture: root.querySelector<HTMLImageElement>('.pickup-code__picture')?.getAttribute('src') ?? null,
+    text: root.querySelector('.pickup-code__text')?.textContent ?? null,
+    none: root.querySelector('.pickup-code__none')?.textContent ?? null,
+  })
+
+  it('shows a waiting order\'s code from its card: the picture, and the text in groups under it', async () => {
+    const l = await list('3', { 'shop/order/myOrder': ok({ data: [waiting()] }) })
+    await click(byText(l.top(), '提货码'))
+    expect(shown(document.querySelector('.orders__qr')!)).toEqual({ picture: PICTURE, text: GROUPED, none: null })
+  })
+
+  it('shows it in the order detail under "提货码", below the line that asks for it', async () => {
+    const d = await detail(waiting())
+    expect(d.top().querySelector('.detail__line')?.textContent).toBe('商品待自提，到店请出示提货二维码')
+    const block = d.top().querySelector('.detail__pickup')!
+    expect(block.querySelector('.pickup-code__title')?.textContent).toBe('提货码')
+    expect(shown(block)).toEqual({ picture: PICTURE, text: GROUPED, none: null })
+  })
+
+  it('draws the picture from the text when the server sends no picture', async () => {
+    const d = await detail(waiting({ take_out_qr: '' }))
+    await expect.poll(() => shown(d.top()).picture).toMatch(/^data:image\/svg\+xml/)
+    const svg = decodeURIComponent(shown(d.top()).picture!.split(',')[1]!)
+    expect(svg).toContain('<svg')
+    expect(shown(d.top()).text).toBe(GROUPED)
+  })
+
+  it.each([
+    ['the detail', async () => (await detail(waiting({ take_out_qr: undefined, take_out_code: undefined }))).top()],
+    ['the card', async () => {
+      const l = await list('3', { 'shop/order/myOrder': ok({ data: [waiting({ take_out_qr: '', take_out_code: '' })] }) })
+      await click(byText(l.top(), '提货码'))
+      return document.querySelector('.orders__qr')!
+    }],
+  ])('says "暂无提货码" in %s when the order comes without a code', async (_, open) => {
+    expect(shown(await open())).toEqual({ picture: null, text: null, none: '暂无提货码' })
+  })
+
+  it('shows a short code as it is, and no code block for an order that is not collected at the shop', async () => {
+    expect(shown((await detail(waiting({ take_out_code: '123456' }))).top()).text).toBe('123456')
+    expect((await detail(order({ status: 1, take_out_qr: '' }))).top().querySelector('.detail__pickup')).toBeNull()
   })
 })
 

@@ -16,7 +16,7 @@ import {
   SHOP_RECORD_KINDS, addCard, cardsOf, decideWithdrawal, deleteCard, incomeBetween, luhnValid, ownCard, shopRecords, updateCard,
   withdraw, withdrawalPage, withdrawalsInReview, type CardFields,
 } from '../db/repos/merchant.ts'
-import { codeSecret, signCode } from '../signed-codes.ts'
+import { codeSecret, readSignedCode, signCode } from '../signed-codes.ts'
 import { dayOf, dayRange, formatLocal } from '../zone.ts'
 import { pageOf } from './_shop.ts'
 import { collectable } from './my-orders.ts'
@@ -169,10 +169,16 @@ export default defineArea((app, ctx) => {
 
   app.post('/shop/mch/confirmTake', async (req) => {
     const { shop } = merchantShop(ctx, req)
-    const oid = (form(req).oid ?? '').trim()
+    const f = form(req)
+    const oid = (f.oid ?? '').trim()
+    const code = (f.code ?? '').trim()
     const now = ctx.now()
     return transaction(db, (tx) => {
       const o = /^\d{1,30}$/.test(oid) ? orderByOid(db, oid) : undefined
+      // Only the code the customer shows proves the pick-up: an order number alone settles nothing.
+      if (!code) return fail('请扫描顾客出示的提货码')
+      const shown = readSignedCode(codeSecret(settings), code)
+      if (!o || shown?.kind !== 'pickup' || shown.id !== o.id) return fail('提货码无效')
       const why = whyNoHandOver(o, shop.id)
       if (why) return fail(why)
       completeOrder(db, o!, now, tx)

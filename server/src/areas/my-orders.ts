@@ -68,9 +68,12 @@ export default defineArea((app, ctx) => {
   const secret = () => codeSecret(ctx.settings)
   const oidOf = (req: Parameters<typeof form>[0]) => (form(req).oid ?? '').trim()
 
-  /** The picture a phone scans at the shop: the order's signed pick-up code. */
-  const pickupPicture = (o: Order) =>
-    collectable(o) ? QRCode.toDataURL(signCode(secret(), 'pickup', o.id), { margin: 1, width: 300, errorCorrectionLevel: 'M' }) : Promise.resolve('')
+  /** The order's signed pick-up code, only while it waits at the shop: its text and the picture a phone scans. */
+  const pickupCode = async (o: Order) => {
+    if (!collectable(o)) return { take_out_qr: '', take_out_code: '' }
+    const text = signCode(secret(), 'pickup', o.id)
+    return { take_out_qr: await QRCode.toDataURL(text, { margin: 1, width: 300, errorCorrectionLevel: 'M' }), take_out_code: text }
+  }
 
   app.post('/shop/order/myOrder', async (req) => {
     const m = ctx.member(req)
@@ -93,7 +96,7 @@ export default defineArea((app, ctx) => {
         logistics_way: o.logistics_way,
         price: moneyText(o.total_fen),
         integral_pay: pointsDue(o),
-        take_out_qr: await pickupPicture(o),
+        ...(await pickupCode(o)),
         shopinfo: shopInfo(db, o.shop_id),
         goods: orderLines(db, o.id).map(lineRecord),
       })),
@@ -126,6 +129,7 @@ export default defineArea((app, ctx) => {
       create_time_text: formatLocal(o.created_at, ctx.settings.timeZone),
       shopinfo: shopInfo(db, o.shop_id),
       goods: orderLines(db, o.id).map(lineRecord),
+      ...(await pickupCode(o)),
     })
   })
 

@@ -15,8 +15,7 @@ describe('the user centre and points', () => {
   const points = (phone: string) => pointsOf(stack.app.ctx.db, memberByPhone(stack.app.ctx.db, phone)!.id)
 
   beforeAll(async () => {
-    // The service's days are the browser's days, so that "today" in a picker is the server's today.
-    stack = await startStack({ QUORVIK_TIME_ZONE: Intl.DateTimeFormat().resolvedOptions().timeZone })
+    stack = await startStack()
   })
   afterAll(async () => {
     await stack?.close()

@@ -93,7 +93,7 @@ export function pointsFor(rules: PointsRule[], grams: (number | null)[]): (numbe
 }
 
 /** The categories a decision is offered for: part of the disposal and weighed above 0 g. */
-export const weighedCategories = (grams: (number | null)[]): number[] => N.filter((n) => (grams[n - 1] ?? 0) > 0)
+const weighedCategories = (grams: (number | null)[]): number[] => N.filter((n) => (grams[n - 1] ?? 0) > 0)
 
 /**
  * Records a disposal with its points under review: the disposal, its ledger
@@ -217,12 +217,7 @@ export function decideCategory(db: Db, id: number, category: number, v: Verdict,
 export function decideDisposal(db: Db, id: number, v: Verdict, tx?: Tx): Disposal {
   return atomic(db, tx, () => {
     const d = awaitingReview(db, id)
-    return decide(
-      db,
-      d,
-      N.filter((n) => d.s[n - 1] === 1),
-      v,
-    )
+    return decide(db, d, N.filter((n) => d.s[n - 1] === 1), v)
   })
 }
 

@@ -96,7 +96,7 @@ describe('the user centre and points', () => {
     expect(row).toEqual({ content: '东门投放点的厨余桶满了', pictures: 1 })
   })
 
-  it('staff look up a disposal a device just reported and pass it; the resident\'s points grow by its points', async () => {
+  it('staff pass the paper of a disposal a device just reported and reject its plastic; the resident is credited the paper only', async () => {
     const report = await fetch(`${stack.url}dev/devices/QV0003/disposals`, {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
@@ -126,8 +126,26 @@ describe('the user centre and points', () => {
     await tapForToast(page, sp.getByRole('button', { name: '提交' }), '审核成功')
     expect(await sp.locator('[data-field="user"]').textContent()).toBe('')
 
-    const after = points(RESIDENT)
-    expect(after.integral).toBe(before.integral + report.result.points)
-    expect(after.judge_integral).toBe(before.judge_integral - report.result.points)
+    // the paper is credited; the plastic still awaits, and is what the same device offers under 塑料
+    const paper = points(RESIDENT)
+    expect(paper.integral).toBe(before.integral + report.result.c3)
+    expect(paper.judge_integral).toBe(before.judge_integral - report.result.c3)
+    await sp.locator('input[name="type"]').click()
+    await page.locator('.van-action-sheet__item', { hasText: '塑料' }).click()
+    await sp.getByRole('button', { name: '查询' }).click()
+    await expect.poll(() => sp.locator('[data-field="weight"]').textContent()).toBe('200/80')
+    await sp.getByText('重量驳回', { exact: true }).click()
+    await tapForToast(page, sp.getByRole('button', { name: '提交' }), '审核成功')
+    expect(points(RESIDENT)).toEqual({ ...paper, judge_integral: paper.judge_integral - report.result.c5 })
+
+    // the resident's ledger tells each part
+    const resident = await stack.phone()
+    await openCentre(resident.page, RESIDENT)
+    await screen(resident.page, CENTRE).locator('.uc__figure', { hasText: '可用积分' }).click()
+    const ledger = screen(resident.page, 'pages/index/user_integraldetailed')
+    const row = ledger.locator('.ledger__row').first()
+    await expect.poll(() => row.locator('.ledger__tag').allTextContents()).toEqual(['[纸张+300]已到账', '[塑料+80]已驳回'])
+    expect(await row.locator('.ledger__amount').textContent()).toBe(`+${report.result.c3}`)
+    expect(await row.locator('.ledger__status').textContent()).toBe('已到账')
   })
 })

@@ -93,6 +93,8 @@ describe('shop/user/integralRecordV2', () => {
       type_text: expect.any(String),
       create_at: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
       ...Object.fromEntries([1, 2, 3, 4, 5, 6, 7, 8].map((n) => [`c${n}`, expect.any(Number)])),
+      // a disposal also tells each category's review state
+      ...(rows[0].type === 1 ? Object.fromEntries([1, 2, 3, 4, 5, 6, 7, 8].map((n) => [`s${n}`, expect.any(Number)])) : {}),
       facttype: expect.any(String),
       state: expect.any(Number),
       sum: expect.any(Number),

@@ -126,6 +126,24 @@ describe('the disposal audit', () => {
     expect(formsSent(m, 'shop/shop/mobileFind').at(-1)).toMatchObject({ device: 'QV0001', type_id: '5', current_value: '1' })
   })
 
+  it('another category after a look-up needs its own look-up before a verdict is sent; the same one keeps it', async () => {
+    const m = await audit()
+    await pickCategory(m, '纸张')
+    await lookUp(m)
+    await pickCategory(m, '纸张')
+    expect(shown(m)).toEqual(['13800000001', localMinute(1700000000), '1200/360'])
+    await pickCategory(m, '塑料')
+    expect(shown(m)).toEqual(['', '', ''])
+    expect(updateWeight(m)).toBe('')
+    await verdict(m, '重量通过')
+    await submit(m)
+    expect(m.toasts()).toEqual([{ title: '请输入修改的积分', icon: 'none', duration: 1500 }])
+    expect(m.sentTo('shop/shop/mobileCheck')).toEqual([])
+    await lookUp(m)
+    await submit(m)
+    expect(formsSent(m, 'shop/shop/mobileCheck')).toEqual([expect.objectContaining({ type_id: '5', update_weight: 300, iid: 41, current_value: '1' })])
+  })
+
   it('a refused submission leaves the screen as it was', async () => {
     const m = await audit(ok({ data: [disposal()] }), fail('该投放记录已审核，请勿重复提交'))
     await pickCategory(m, '纸张')

@@ -54,6 +54,18 @@ describe('a ledger row', () => {
   })
 
   it.each([
+    ['decided in part: each part tells its review', { c3: 600, c5: 120, s3: 2, s5: 1, status: 1, sum: 720, status_text: '待审核' }, ['[纸张+600]已到账', '[塑料+120]待审核'], [], '+720'],
+    ['settled in parts', { c3: 600, c5: 120, s3: 2, s5: 3, status: 2, sum: 600 }, ['[纸张+600]已到账', '[塑料+120]已驳回'], ['[塑料+120]'], '+600'],
+    ['a part rejected, the rest awaiting', { c3: 300, c4: 100, s3: 1, s4: 3, status: 1, sum: 300, status_text: '待审核' }, ['[纸张+300]待审核', '[金属+100]已驳回'], ['[金属+100]'], '+300'],
+    ['decided whole: its status says it', { c3: 600, c5: 120, s3: 2, s5: 2, status: 2, sum: 720 }, ['[纸张+600]', '[塑料+120]'], [], '+720'],
+    ['a category weighed 0 has no review of its own', { c2: 0, c3: 300, s2: -1981, s3: 2, status: 2, sum: 300 }, ['[玻璃+0]', '[纸张+300]'], [], '+300'],
+  ])('%s', async (_n, over, tags, struck, amount) => {
+    const m = await ledger(ledgerServer({ 1: [row(over)] }))
+    expect(rowView(m)).toMatchObject({ tags, amount })
+    expect([...m.all('.ledger__tag--rejected .ledger__tag-text')].map((t) => t.textContent)).toEqual(struck)
+  })
+
+  it.each([
     [{ state: 1, sum: 20, status: 2 }, '+20', false, '已到账'],
     [{ state: 1, sum: 20, status: 3, status_text: '已驳回' }, '+0', false, '已驳回'],
     [{ state: 2, sum: 15, status: 2, status_text: '已扣除' }, '-15', true, '已扣除'],

@@ -8,6 +8,7 @@ import { memberByPhone } from '../db/repos/members.ts'
 import {
   allAwaiting,
   CATEGORIES,
+  decideCategory,
   decideDisposal,
   disposalsAwaiting,
   recordDisposal,
@@ -17,6 +18,7 @@ import {
 } from '../db/repos/disposals.ts'
 import { pointsOf } from '../db/repos/points.ts'
 import { registerBackOffice } from '../backoffice.ts'
+import type { Tx } from '../db/index.ts'
 import { dayRange, formatLocal } from '../zone.ts'
 
 export const WEIGHT_MAX = 99999
@@ -51,6 +53,10 @@ function weightOf(v: unknown): number | '' | undefined {
 }
 
 export const STAFF_ONLY = '仅限巡检员使用溯源系统'
+export const CHOOSE_CATEGORY = '请选择溯源垃圾类别'
+
+const WHOLE = '全部'
+const STATE_WORDS = { 1: '', 2: '（已通过）', 3: '（已驳回）' } as const
 
 export default defineArea((app, ctx) => {
   const { db, settings } = ctx
@@ -104,7 +110,10 @@ export default defineArea((app, ctx) => {
     if (confirmed === undefined || confirmed === '' || confirmed === 0) return fail('请输入修改的积分')
     const inspected = weightOf(f.input_weight)
     if (inspected === undefined) return fail(`溯源垃圾重量须在0到${WEIGHT_MAX}之间`)
-    decideDisposal(db, Number(iid), {
+    // The verdict is the one of the category the staff looked up and inspected.
+    const typeId = textOf(f.type_id)
+    if (!/^[1-8]$/.test(typeId)) return fail(CHOOSE_CATEGORY)
+    decideCategory(db, Number(iid), Number(typeId), {
       pass: verdict === '1',
       by: m.id,
       at: ctx.now(),
@@ -114,12 +123,23 @@ export default defineArea((app, ctx) => {
     return ok(null, '审核成功')
   })
 
+  // The operator decides one category, or (no category, "全部") every category still awaiting.
+  const categoryField = { name: 'category', label: '类别', options: [WHOLE, ...CATEGORIES.map((c) => c.label)] }
+  const operatorDecision = (a: { id: string; fields: Record<string, string>; tx: Tx; now: number }, pass: boolean) => {
+    const id = disposalId(a.id)
+    const name = (a.fields.category ?? '').trim()
+    if (name === '' || name === WHOLE) return decideDisposal(db, id, { pass, at: a.now }, a.tx)
+    const category = CATEGORIES.find((c) => c.label === name || c.short === name || String(c.id) === name)
+    if (!category) refuse('请选择正确的垃圾类别')
+    return decideCategory(db, id, category.id, { pass, at: a.now }, a.tx)
+  }
+
   registerBackOffice(ctx, {
     kind: 'disposal',
     title: '投放审核',
     actions: {
-      approve: { label: '通过', run: ({ id, tx, now }) => decideDisposal(db, disposalId(id), { pass: true, at: now }, tx) },
-      reject: { label: '驳回', run: ({ id, tx, now }) => decideDisposal(db, disposalId(id), { pass: false, at: now }, tx) },
+      approve: { label: '通过', fields: [categoryField], run: (a) => operatorDecision(a, true) },
+      reject: { label: '驳回', fields: [categoryField], run: (a) => operatorDecision(a, false) },
       missort: {
         label: '记为错投',
         fields: [{ name: 'facttype', label: '正确类别', options: CATEGORIES.map((c) => c.short) }],
@@ -136,7 +156,7 @@ export default defineArea((app, ctx) => {
         text:
           `${d.device_sn} ${d.mobile} ${formatLocal(d.created_at, settings.timeZone)} ` +
           d.k
-            .map((g, i) => (g === null ? '' : `${CATEGORIES[i].label}${g}g/${d.c[i]}分`))
+            .map((g, i) => (g === null ? '' : `${CATEGORIES[i].label}${g}g/${d.c[i]}分${STATE_WORDS[d.s[i] ?? 1]}`))
             .filter(Boolean)
             .join(' ') +
           `，共${d.points}分${d.facttype ? `，错投：${d.facttype}` : ''}`,

@@ -10,6 +10,7 @@ import {
   NO_CATEGORY,
   POINTS_KINDS,
   pointsOf,
+  reviewFields,
   statusText,
   transferPoints,
   type LedgerRecord,
@@ -41,6 +42,7 @@ export default defineArea((app, ctx) => {
       sum: r.amount,
       status: r.status,
       status_text: statusText(r),
+      ...reviewFields(r),
     }
   }
 

@@ -30,6 +30,20 @@ export type PointsKind = keyof typeof POINTS_KINDS
 /** Ledger row status: 1 awaiting review, 2 done, 3 rejected (its amount counts as 0). */
 export type LedgerStatus = 1 | 2 | 3
 
+/** A disposal category's review: 1 awaiting, 2 passed, 3 rejected. */
+export type ReviewState = 1 | 2 | 3
+
+/**
+ * The review state of each category of a disposal: null where nothing is to
+ * decide (not part of it, or weighed 0 g); else its decision (`decided`, JSON
+ * {category: state}), or, undecided, the disposal's own status (1 while it
+ * awaits review; a disposal settled whole has no decisions per category).
+ */
+export function reviewStates(grams: (number | null)[], decided: string | null, status: number): (ReviewState | null)[] {
+  const each = decided ? (JSON.parse(decided) as Record<string, ReviewState>) : {}
+  return grams.map((g, i) => ((g ?? 0) > 0 ? (each[i + 1] ?? (status as ReviewState)) : null))
+}
+
 export const NOT_ENOUGH_POINTS = '积分不足'
 
 const ZERO: PointsBalance = { integral: 0, judge_integral: 0, used_integral: 0 }
@@ -110,6 +124,15 @@ export interface LedgerRecord {
   c6: number
   c7: number
   c8: number
+  /** For a disposal: the review state of category 1 … 8 (ReviewState), NO_CATEGORY where nothing is to decide. */
+  s1?: number
+  s2?: number
+  s3?: number
+  s4?: number
+  s5?: number
+  s6?: number
+  s7?: number
+  s8?: number
   facttype: string
   state: 1 | 2
   sum: number
@@ -128,7 +151,16 @@ export interface LedgerRow {
   status: LedgerStatus
   created_at: number
   c: (number | null)[]
+  /** Review state per category of a disposal (see reviewStates); empty for other kinds. */
+  s: (ReviewState | null)[]
   facttype: string
+}
+
+/** A disposal row's review state per category as the ledger record's s1 … s8; nothing for other rows. */
+export function reviewFields(r: Pick<LedgerRow, 's'>): Partial<LedgerRecord> {
+  const out: Record<string, number> = {}
+  r.s.forEach((v, i) => (out[`s${i + 1}`] = v ?? NO_CATEGORY))
+  return out
 }
 
 export function statusText(r: Pick<LedgerRow, 'status' | 'state'>): string {
@@ -159,11 +191,16 @@ export function ledgerPage(db: Db, memberId: number, q: LedgerQuery): LedgerRow[
   const rows = stmt(
     db,
     `SELECT l.id, l.kind, l.amount, l.state, l.status, l.created_at, COALESCE(d.facttype, '') AS facttype,
-              d.c1, d.c2, d.c3, d.c4, d.c5, d.c6, d.c7, d.c8
+              d.c1, d.c2, d.c3, d.c4, d.c5, d.c6, d.c7, d.c8, d.k1, d.k2, d.k3, d.k4, d.k5, d.k6, d.k7, d.k8,
+              d.status AS disposal_status,
+              (SELECT json_group_object(category, status) FROM disposal_decisions WHERE disposal_id = d.id) AS decided
        FROM points_ledger l LEFT JOIN disposals d ON d.id = l.disposal_id
        WHERE l.member_id = ? AND l.kind IN (${kinds.map(() => '?').join(',')}) AND l.created_at >= ? AND l.created_at < ?
        ORDER BY l.created_at DESC, l.id DESC LIMIT ? OFFSET ?`,
-  ).all(memberId, ...kinds, from, to, q.size, (q.page - 1) * q.size) as (Omit<LedgerRow, 'c'> & Record<string, number | null>)[]
+  ).all(memberId, ...kinds, from, to, q.size, (q.page - 1) * q.size) as (Omit<LedgerRow, 'c' | 's'> & {
+    decided: string | null
+  } & Record<string, number | null>)[]
+  const N = [1, 2, 3, 4, 5, 6, 7, 8]
   return rows.map((r) => ({
     id: r.id,
     kind: r.kind,
@@ -172,7 +209,8 @@ export function ledgerPage(db: Db, memberId: number, q: LedgerQuery): LedgerRow[
     status: r.status,
     created_at: r.created_at,
     facttype: r.facttype,
-    c: [1, 2, 3, 4, 5, 6, 7, 8].map((n) => r[`c${n}`] as number | null),
+    c: N.map((n) => r[`c${n}`] as number | null),
+    s: r.disposal_status === null ? [] : reviewStates(N.map((n) => r[`k${n}`] as number | null), r.decided, r.disposal_status as number),
   }))
 }
 

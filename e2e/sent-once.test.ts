@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Locator, Page } from 'playwright-core'
+import type { Locator } from 'playwright-core'
 import { logIn, screen, stackOf, startStack, type Stack } from './harness'
 
 const RESIDENT = '13800000001'
 const MERCHANT = '13800000002'
 
 /** Taps, and taps again 50 ms after the success toast shows, as an impatient thumb does. */
-async function tapTwice(page: Page, tap: Locator, toast: string): Promise<void> {
+async function tapTwice(tap: Locator, toast: string): Promise<void> {
   const again = await tap.evaluate(
     (el, text) =>
       new Promise<boolean>((resolve) => {
@@ -52,7 +52,7 @@ describe('nothing is sent twice after a success', () => {
     const count = () => one<{ n: number }>('SELECT COUNT(*) AS n FROM withdrawals WHERE shop_id = ?', card.shop_id).n
     const before = count()
     await withd.getByPlaceholder('输入提现金额').fill('1.00')
-    await tapTwice(page, withd.locator('.wd__submit'), '转账成功')
+    await tapTwice(withd.locator('.wd__submit'), '转账成功')
     await screen(page, 'pages/index/shop_user').waitFor()
     expect(await stackOf(page)).toBe('pages/index/shop_user')
     expect(count()).toBe(before + 1)
@@ -71,7 +71,7 @@ describe('nothing is sent twice after a success', () => {
     await tr.locator('input[name="integral"]').fill('7')
     await tr.getByRole('button', { name: '提交' }).click()
     await tr.locator('input[name="pay_pwd"]').fill('123456')
-    await tapTwice(page, tr.getByRole('button', { name: '确认' }), '转账成功')
+    await tapTwice(tr.getByRole('button', { name: '确认' }), '转账成功')
     await screen(page, 'pages/index/user').waitFor()
     expect(points()).toBe(mine - 7)
   })

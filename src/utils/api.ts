@@ -142,9 +142,18 @@ export const KEYED_PATHS: ReadonlySet<string> = new Set([
   'shop/index/transToMch',
 ])
 
-// Per keyed path, the attempt that has had no reply yet: sent again as it was (the user's retry after the
-// network prompt), it keeps its key, since the server may have applied it and only the reply was lost.
+// Per keyed path, the attempt that has had no reply yet: sent again as it was from the same screen (the user's
+// retry after the network prompt), it keeps its key, since the server may have applied it and only the reply was
+// lost. The same form filled in again on a screen opened anew is a new attempt.
 const unanswered = new Map<string, { sent: string; key: string }>()
+
+function shownScreenId(): number {
+  try {
+    return navigator().top?.id ?? 0
+  } catch {
+    return 0
+  }
+}
 
 function newRequestKey(): string {
   const bytes = new Uint8Array(16)
@@ -156,7 +165,7 @@ function newRequestKey(): string {
 function requestKeyOf(path: string, token: string, body: string): { key: string; ended: (e: CallEnd) => void } | undefined {
   const name = path.replace(/^\/+/, '')
   if (!KEYED_PATHS.has(name)) return undefined
-  const sent = `${token}\n${body}`
+  const sent = `${shownScreenId()}\n${token}\n${body}`
   const last = unanswered.get(name)
   const attempt = last && last.sent === sent ? last : { sent, key: newRequestKey() }
   unanswered.set(name, attempt)

@@ -73,7 +73,7 @@ describe('request keys', () => {
     expect(b === a ? 'same' : 'new').toBe(expected)
   })
 
-  it('other fields, another path or another login after a lost reply make a new attempt', async () => {
+  it('other fields, another path, another login or another screen after a lost reply make a new attempt', async () => {
     const app = await startTestApp()
     app.replies['shop/user/integralTrans'] = lost
     app.replies['shop/user/express'] = lost
@@ -82,7 +82,11 @@ describe('request keys', () => {
     await send(app, 'shop/user/express', { integral: '6', phone: '13800000002', pay_pwd: '123456' })
     app.fake.storage.set('token', 'U')
     await send(app, 'shop/user/integralTrans', { integral: '6', phone: '13800000002', pay_pwd: '123456' })
-    expect(new Set(keys(app)).size).toBe(4)
+    // The same form on a screen opened anew.
+    await app.nav.open('/pages/index/user_accounts')
+    await app.settle()
+    await send(app, 'shop/user/integralTrans', { integral: '6', phone: '13800000002', pay_pwd: '123456' })
+    expect(new Set(keys(app)).size).toBe(5)
   })
 
   it('two sends of one attempt at once share its key, so the server applies it once', async () => {

@@ -17,6 +17,7 @@ import { hostileFigures } from '../soak/hostile.mjs'
 import { ownershipFigures } from '../soak/ownership.mjs'
 import { loadFigures } from '../soak/load.mjs'
 import { crashFigures } from '../soak/crash.mjs'
+import { requestKeyFigures } from '../soak/request-keys.mjs'
 
 register()
 const quick = process.argv.includes('--quick')
@@ -71,6 +72,7 @@ try {
     ;(await ownershipFigures(c, db, resident, intruder, merchants)).forEach(print)
   }
   if (want('load')) (await loadFigures(c, db, server, members, merchants, { seconds: quick ? 20 : 60 })).forEach(print)
+  if (want('keys')) (await requestKeyFigures(c, db, members, merchants)).forEach(print)
   if (want('crash')) {
     const restart = async () => {
       const s = await startServer(dataDir, SERVER_ENV)

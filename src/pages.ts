@@ -116,6 +116,33 @@ export const tabBar: readonly TabItem[] = [
 
 export const entryScreen = screens[0].path
 
+const MERCHANT_CENTRE = 'pages/index/shop_user'
+const USER_CENTRE = 'pages/index/user'
+
+// Where a screen with nothing beneath it (opened alone by its address) goes back to: the centre it is reached
+// from. Screens not named here go back to the entry screen.
+const parents: Record<string, string> = {
+  ...Object.fromEntries(
+    ['usershop_my_Bankcard', 'usershop_add_Bankcard', 'shop_withd', 'withdlist', 'transaction', 'writeoff'].map((p) => [`pages/index/${p}`, MERCHANT_CENTRE]),
+  ),
+  ...Object.fromEntries(
+    [
+      'shop_user', 'usersetdata', 'addresslist', 'address_add', 'user_integralrule', 'user_integraldetailed', 'user_accounts',
+      'user_shop_Settlement', 'user_sp', 'user_feedback', 'user_order', 'user_orderdata', 'logistics', 'distinguish',
+      'facerecognition', 'my_face_administration', 'destoryuser', 'authentication', 'distinguishadd', 'applyforaftersale',
+      'authentication_data', 'aftersalelist', 'user_my_make', 'user_my_makedata', 'changepassword', 'changepwd',
+      'expresslist', 'express_add', 'expressdata', 'user_kd', 'jifen',
+    ].map((p) => [`pages/index/${p}`, USER_CENTRE]),
+  ),
+}
+
+/** The screen a back with nothing beneath leads to; undefined for the tab screens, which have none. */
+export function parentOf(path: string): string | undefined {
+  const record = findScreen(path)
+  if (!record || record.tab) return undefined
+  return parents[path] ?? entryScreen
+}
+
 const byPath = new Map(screens.map((s) => [s.path, s]))
 
 export function findScreen(path: string): ScreenRecord | undefined {

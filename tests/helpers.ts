@@ -14,8 +14,10 @@ export type Replies = Record<string, Reply | ((fields: Record<string, string>, r
 
 export interface SentCall {
   path: string
+  /** The screen's fields; the client's request key of a keyed call is in `key`. */
   fields: Record<string, string>
   headers: Record<string, string>
+  key?: string
 }
 
 export interface TestApp {
@@ -50,8 +52,8 @@ export const fail = (msg: string, code = 1): Reply => ({ code, msg, result: null
 export function scriptServer(fake: FakePlatform, replies: Replies, sent: SentCall[]): void {
   fake.http.respond = async (req) => {
     const path = req.url.startsWith(config.apiBase) ? req.url.slice(config.apiBase.length) : req.url
-    const fields = parseForm(req.body)
-    sent.push({ path, fields, headers: req.headers })
+    const { request_key: key, ...fields } = parseForm(req.body)
+    sent.push({ path, fields, headers: req.headers, ...(key === undefined ? {} : { key }) })
     const r = replies[path]
     const body = typeof r === 'function' ? await r(fields, req) : (r ?? ok())
     return { status: 200, body: JSON.stringify(body) }

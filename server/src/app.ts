@@ -14,6 +14,7 @@ import type { AppContext, Area } from './context.ts'
 import { Refusal, fail } from './envelope.ts'
 import { registerBuiltApp, registerPages } from './web/index.ts'
 import { registerHeaders } from './headers.ts'
+import { registerRequestKeys } from './request-keys.ts'
 
 export const areasDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'areas')
 
@@ -125,6 +126,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   configureHashing(settings.hashConcurrency, settings.hashQueue)
 
   await registerHeaders(app, settings)
+  registerRequestKeys(app, ctx)
   await app.register(formbody)
   await app.register(multipart)
   // Replies above a small size go compressed; the built app's files come precompressed and are left as they are.

@@ -1,6 +1,7 @@
 import { ref, type Ref } from 'vue'
 import { config } from '@/config'
 import { track } from '@/utils/api'
+import { inScreen, onShow, onUnload } from '@/runtime'
 
 /** Hands a call started after the task's first pause to the busy flag (returns the call unchanged). */
 export type Watch = <C>(call: C) => C
@@ -13,6 +14,11 @@ export interface Busy {
    * prompts (network failure, special code): the task will not go on, and the user may try again.
    */
   run(task: (watch: Watch) => Promise<unknown>): Promise<void>
+  /**
+   * Called by a task whose success leaves the screen after a pause: the flag stays set until the screen has
+   * gone, so a tap during the pause sends nothing. A screen shown again without having gone lets go.
+   */
+  hold(): void
 }
 
 /**
@@ -22,6 +28,17 @@ export interface Busy {
 export function useBusy(): Busy {
   const busy = ref(false)
   let turn = 0
+  // The turn whose success holds the flag until the screen has gone (0: none).
+  let held = 0
+  const canHold = inScreen()
+  if (canHold) {
+    const letGo = () => {
+      if (held && held === turn) busy.value = false
+      held = 0
+    }
+    onUnload(letGo)
+    onShow(letGo)
+  }
   async function run(task: (watch: Watch) => Promise<unknown>) {
     if (busy.value) return
     const mine = ++turn
@@ -32,8 +49,11 @@ export function useBusy(): Busy {
       await track(task)
     } finally {
       clearTimeout(release)
-      if (mine === turn) busy.value = false
+      if (mine === turn && held !== mine) busy.value = false
     }
   }
-  return { busy, run }
+  function hold() {
+    if (canHold && busy.value) held = turn
+  }
+  return { busy, run, hold }
 }

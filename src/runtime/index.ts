@@ -1,9 +1,9 @@
 // The one small API every screen uses: navigation, lifecycle hooks, title bar, notices, app-wide values.
-import { nextTick, onBeforeUnmount, onMounted, reactive, watch, type Ref } from 'vue'
+import { inject, nextTick, onBeforeUnmount, onMounted, reactive, watch, type Ref } from 'vue'
 import type { PageHooks } from './page'
 import type { OpenOptions, RelaunchOptions } from './navigator'
 import type { Query } from './url'
-import { currentPage, navigator } from './context'
+import { PAGE_KEY, currentPage, navigator } from './context'
 import { watchReachEnd, type ReachEndWatch } from './reachEnd'
 import { once } from './notices'
 
@@ -16,6 +16,11 @@ export const replace = (url: string, options?: Pick<RelaunchOptions, 'animation'
 export const relaunch = (url: string, options?: Pick<RelaunchOptions, 'animation'>): Promise<void> => navigator().relaunch(url, options)
 export const switchTab = (url: string): Promise<void> => navigator().switchTab(url)
 export const back = (delta = 1): Promise<void> => navigator().back(delta)
+
+/** True in the setup of a screen or of a component inside one, where the lifecycle hooks below may be registered. */
+export function inScreen(): boolean {
+  return inject(PAGE_KEY, undefined) !== undefined
+}
 
 function hook<K extends keyof PageHooks>(name: K) {
   return (fn: PageHooks[K][number]): void => {

@@ -1,5 +1,5 @@
 import { ref, shallowReactive, type Component } from 'vue'
-import { findScreen } from '@/pages'
+import { findScreen, parentOf } from '@/pages'
 import { callHooks, createPage, type PageInstance } from './page'
 import { formatTarget, resolveTarget, type Target } from './url'
 
@@ -93,17 +93,21 @@ export class Navigator {
   relaunch(url: string, options: RelaunchOptions = {}): Promise<void> {
     return this.enqueue(async () => {
       if (options.onlyIf && !options.onlyIf(this.stack)) return
-      const target = this.resolve(url)
-      const record = this.record(target, true)
-      for (const p of [...this.stack].reverse()) this.dispose(p, true)
-      for (const t of [...this.tabs.values()]) this.dispose(t, true)
-      const page = createPage(record, target.query)
-      if (record.tab) this.tabs.set(record.path, page)
-      this.stack.push(page)
-      this.lastTransition = options.animation ?? 'none'
-      this.activate(page)
-      await this.notify('reset')
+      await this.launch(url, options.animation ?? 'none')
     })
+  }
+
+  private async launch(url: string, transition: Navigator['lastTransition']) {
+    const target = this.resolve(url)
+    const record = this.record(target, true)
+    for (const p of [...this.stack].reverse()) this.dispose(p, true)
+    for (const t of [...this.tabs.values()]) this.dispose(t, true)
+    const page = createPage(record, target.query)
+    if (record.tab) this.tabs.set(record.path, page)
+    this.stack.push(page)
+    this.lastTransition = transition
+    this.activate(page)
+    await this.notify('reset')
   }
 
   switchTab(url: string): Promise<void> {
@@ -123,10 +127,19 @@ export class Navigator {
     })
   }
 
+  /**
+   * Pops screens. With nothing beneath (a screen opened alone by its address) the screen's parent in the
+   * registry takes its place, so a form that goes back after its success never stays filled in to be sent again.
+   */
   back(delta = 1): Promise<void> {
     return this.enqueue(async () => {
       const n = Math.min(Math.max(1, Math.floor(delta) || 1), this.stack.length - 1)
-      if (n < 1) return
+      if (n < 1) {
+        const top = this.top
+        const parent = top && !top.record.noHome ? parentOf(top.path) : undefined
+        if (parent) await this.launch('/' + parent, 'back')
+        return
+      }
       for (let i = 0; i < n; i++) this.dispose(this.top!)
       this.lastTransition = 'back'
       this.activate(this.top!)

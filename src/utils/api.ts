@@ -123,14 +123,77 @@ function showNetworkFailure() {
   void feedback.modal({ content: NETWORK_FAILURE, showCancel: false }).finally(() => promptOpen.delete(feedback))
 }
 
+/** The form field that carries a keyed call's request key; a server that does not know it ignores it. */
+export const REQUEST_KEY = 'request_key'
+
+/**
+ * Calls that move points or money or create a record a member pays for or is served by. Each attempt carries a
+ * request key, so that the server applies it once however often it arrives.
+ */
+export const KEYED_PATHS: ReadonlySet<string> = new Set([
+  'shop/user/integralTrans',
+  'shop/mch/withd',
+  'shop/mch/bindBank',
+  'shop/user/express',
+  'shop/recycle/bookingRecycle',
+  'shop/order/applyAfterSale',
+  'shop/user/feedback',
+  'shop/pay/pay',
+  'shop/index/transToMch',
+])
+
+// Per keyed path, the attempt that has had no reply yet: sent again as it was from the same screen (the user's
+// retry after the network prompt), it keeps its key, since the server may have applied it and only the reply was
+// lost. The same form filled in again on a screen opened anew is a new attempt.
+const unanswered = new Map<string, { sent: string; key: string }>()
+
+function shownScreenId(): number {
+  try {
+    return navigator().top?.id ?? 0
+  } catch {
+    return 0
+  }
+}
+
+function newRequestKey(): string {
+  const bytes = new Uint8Array(16)
+  globalThis.crypto.getRandomValues(bytes)
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
+}
+
+/** The request key of this attempt, and what to do once the call is over. */
+function requestKeyOf(path: string, token: string, body: string): { key: string; ended: (e: CallEnd) => void } | undefined {
+  const name = path.replace(/^\/+/, '')
+  if (!KEYED_PATHS.has(name)) return undefined
+  const sent = `${shownScreenId()}\n${token}\n${body}`
+  const last = unanswered.get(name)
+  const attempt = last && last.sent === sent ? last : { sent, key: newRequestKey() }
+  unanswered.set(name, attempt)
+  return {
+    key: attempt.key,
+    // Any reply ends the attempt: the next call is a new one.
+    ended: (e) => {
+      if (e !== 'failure' && unanswered.get(name) === attempt) unanswered.delete(name)
+    },
+  }
+}
+
 async function send<T>(path: string, fields: Fields | undefined, options: CallOptions, end: (e: CallEnd) => void): Promise<Envelope<T>> {
   const loading = options.custom?.loading ?? true
   const { feedback } = platform
+  const token = readToken()
+  let body = encodeForm(fields)
+  const keyed = requestKeyOf(path, token, body)
+  if (keyed) body = [body, encodeForm({ [REQUEST_KEY]: keyed.key })].filter(Boolean).join('&')
+  const finish = (e: CallEnd) => {
+    keyed?.ended(e)
+    end(e)
+  }
   const request = {
     url: joinUrl(config.apiBase, path),
     method: 'POST' as const,
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded', token: readToken() },
-    body: encodeForm(fields),
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded', token },
+    body,
     timeout: config.timeout,
   }
   if (loading) feedback.showLoading('加载中...')
@@ -144,17 +207,17 @@ async function send<T>(path: string, fields: Fields | undefined, options: CallOp
   const env = res && parseEnvelope(res)
   if (!env) {
     showNetworkFailure()
-    end('failure')
+    finish('failure')
     return never()
   }
   const handler = special[env.code]
   if (handler) {
     void feedback.modal({ content: handler.content, showCancel: false }).then(handler.then)
-    end('special')
+    finish('special')
     return never()
   }
   if (env.code !== 0) feedback.toast({ title: env.msg, icon: 'none', duration: 2000 })
-  end('reply')
+  finish('reply')
   return env as Envelope<T>
 }
 

@@ -168,8 +168,16 @@ export function ownCard(db: Db, shopId: number, bid: string): BankCard | undefin
   return c && c.shop_id === shopId ? c : undefined
 }
 
+export const CARD_BOUND = '该银行卡已绑定'
+
+/** Refuses a number that another of the shop's cards already has. */
+function refuseBoundNumber(db: Db, shopId: number, number: string, cardId = 0) {
+  if (stmt(db, 'SELECT 1 FROM bank_cards WHERE shop_id = ? AND bank_number = ? AND deleted_at IS NULL AND id != ?').get(shopId, number, cardId)) refuse(CARD_BOUND)
+}
+
 export function addCard(db: Db, shopId: number, c: CardFields, now: number, tx?: Tx): BankCard {
   return atomic(db, tx, () => {
+    refuseBoundNumber(db, shopId, c.bank_number)
     if (cardsOf(db, shopId).length >= CARDS_MAX) refuse(`最多绑定${CARDS_MAX}张银行卡`)
     return stmt(
       db,
@@ -178,10 +186,14 @@ export function addCard(db: Db, shopId: number, c: CardFields, now: number, tx?:
   })
 }
 
-export function updateCard(db: Db, cardId: number, c: CardFields): void {
-  stmt(db, 'UPDATE bank_cards SET real_name = ?, bank_sub_name = ?, phone = ?, bank_number = ? WHERE id = ?').run(
-    c.real_name, c.bank_sub_name, c.phone, c.bank_number, cardId,
-  )
+export function updateCard(db: Db, cardId: number, c: CardFields, tx?: Tx): void {
+  atomic(db, tx, () => {
+    const shop = stmt(db, 'SELECT shop_id FROM bank_cards WHERE id = ?').get(cardId) as { shop_id: number } | undefined
+    if (shop) refuseBoundNumber(db, shop.shop_id, c.bank_number, cardId)
+    stmt(db, 'UPDATE bank_cards SET real_name = ?, bank_sub_name = ?, phone = ?, bank_number = ? WHERE id = ?').run(
+      c.real_name, c.bank_sub_name, c.phone, c.bank_number, cardId,
+    )
+  })
 }
 
 /** Withdrawals keep their card's details, so a deleted card is only hidden. */

@@ -1,0 +1,165 @@
+// Calls that move points or money or create a record carry a request key (`request_key`, one per attempt of the
+// app). The first call of a key runs; the same call sent again is answered with the first reply and runs nothing
+// again; the key sent with other fields is refused. A call without a key runs as it always has.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { authenticate, requestToken } from './auth.ts'
+import { Code, fail } from './envelope.ts'
+import { form } from './form.ts'
+import { stmt } from './db/index.ts'
+import { sign, signingSecret } from './signing.ts'
+import type { AppContext } from './context.ts'
+
+export const KEYED_ROUTES: ReadonlySet<string> = new Set([
+  '/shop/user/integralTrans',
+  '/shop/mch/withd',
+  '/shop/mch/bindBank',
+  '/shop/user/express',
+  '/shop/recycle/bookingRecycle',
+  '/shop/order/applyAfterSale',
+  '/shop/user/feedback',
+  '/shop/pay/pay',
+  '/shop/index/transToMch',
+])
+
+export const KEY_FIELD = 'request_key'
+/** A key is kept this long: far beyond any resend of a lost reply. */
+export const KEY_TTL_MS = 24 * 60 * 60 * 1000
+const SWEEP_EVERY_MS = 60 * 1000
+
+export const MSG = {
+  badKey: '请求标识无效',
+  otherFields: '该请求已提交过，内容与原请求不同，请重新提交',
+  elsewhere: '请求处理中，请稍后再试',
+} as const
+
+// Replies that are the client's prompts, not an outcome of the call: a call answered so ran nothing and may run.
+const NOT_AN_OUTCOME = new Set<number>([Code.noLogin, Code.replaced, Code.needPhone])
+
+interface Claim {
+  memberId: number
+  route: string
+  key: string
+  /** Settles when the first call of the key has been answered (or has failed). */
+  done: Promise<void>
+  finish: () => void
+}
+
+interface Row {
+  fields: string
+  reply: string | null
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    requestKeyClaim?: Claim
+  }
+}
+
+/** The other fields, in a fixed order, under the server's secret: the same call gives the same digest. */
+function digestOf(secret: string, fields: Record<string, string>): string {
+  const entries = Object.entries(fields)
+    .filter(([k]) => k !== KEY_FIELD)
+    .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
+  // A keyed digest: the fields hold payment passwords, which a plain hash of a few digits would give away.
+  return sign(secret, 'request-key', JSON.stringify(entries))
+}
+
+function sendStored(reply: FastifyReply, text: string) {
+  return reply.code(200).type('application/json; charset=utf-8').send(text)
+}
+
+export function registerRequestKeys(app: FastifyInstance, ctx: AppContext): void {
+  const { db } = ctx
+  // Calls of this process still running, by member, route and key: a twin arriving meanwhile waits for it.
+  const running = new Map<string, Claim>()
+  let lastSweep = 0
+  // A call left unanswered by an earlier process (stopped while it ran) committed nothing it could answer for.
+  stmt(db, 'DELETE FROM request_keys WHERE reply IS NULL').run()
+
+  const sweep = (now: number) => {
+    if (now - lastSweep < SWEEP_EVERY_MS) return
+    lastSweep = now
+    stmt(db, 'DELETE FROM request_keys WHERE created_at < ?').run(now - KEY_TTL_MS)
+  }
+
+  const release = (claim: Claim, reply: string | null) => {
+    if (reply === null) stmt(db, 'DELETE FROM request_keys WHERE member_id = ? AND route = ? AND key = ? AND reply IS NULL').run(claim.memberId, claim.route, claim.key)
+    else stmt(db, 'UPDATE request_keys SET reply = ? WHERE member_id = ? AND route = ? AND key = ?').run(reply, claim.memberId, claim.route, claim.key)
+    running.delete(`${claim.memberId}\n${claim.route}\n${claim.key}`)
+    claim.finish()
+  }
+
+  async function claimOrAnswer(req: FastifyRequest, reply: FastifyReply, route: string) {
+    const fields = form(req)
+    const key = fields[KEY_FIELD]
+    if (key === undefined || key === '') return
+    if (!/^[A-Za-z0-9_-]{16,64}$/.test(key)) return reply.send(fail(MSG.badKey))
+    // The handler answers a missing or ended login itself; there is nobody to keep the key for.
+    const who = authenticate(db, requestToken(req))
+    if ('code' in who) return
+    const memberId = who.member.id
+    const digest = digestOf(signingSecret(ctx.settings), fields)
+    const id = `${memberId}\n${route}\n${key}`
+    for (;;) {
+      const now = ctx.now()
+      sweep(now)
+      const claimed = stmt(db, 'INSERT INTO request_keys (member_id, route, key, fields, created_at) VALUES (?, ?, ?, ?, ?) ON CONFLICT DO NOTHING').run(
+        memberId, route, key, digest, now,
+      )
+      if (claimed.changes === 1) {
+        let finish!: () => void
+        const done = new Promise<void>((resolve) => (finish = resolve))
+        const claim: Claim = { memberId, route, key, done, finish }
+        running.set(id, claim)
+        req.requestKeyClaim = claim
+        return
+      }
+      const row = stmt(db, 'SELECT fields, reply FROM request_keys WHERE member_id = ? AND route = ? AND key = ?').get(memberId, route, key) as Row | undefined
+      if (!row) continue
+      if (row.fields !== digest) return reply.send(fail(MSG.otherFields))
+      if (row.reply !== null) return sendStored(reply, row.reply)
+      const first = running.get(id)
+      // Not ours to wait for (another process's): it is answered there, the resend will find its reply.
+      if (!first) return reply.send(fail(MSG.elsewhere))
+      await first.done
+    }
+  }
+
+  // Hooks in the callback form: every other call passes them without waiting a turn.
+  app.addHook('preHandler', (req, reply, done) => {
+    const route = req.routeOptions.url
+    if (req.method !== 'POST' || !route || !KEYED_ROUTES.has(route)) return done()
+    claimOrAnswer(req, reply, route).then(() => {
+      if (!reply.sent) done()
+    }, done)
+  })
+
+  // Registered before the compression, so the reply is kept as the JSON text it is.
+  app.addHook('onSend', (req, reply, payload, done) => {
+    const claim = req.requestKeyClaim
+    if (claim) {
+      req.requestKeyClaim = undefined
+      release(claim, reply.statusCode === 200 && typeof payload === 'string' && isOutcome(payload) ? payload : null)
+    }
+    done(null, payload)
+  })
+
+  // Whatever ended a call without passing the above leaves its key free for the resend.
+  app.addHook('onResponse', (req, _reply, done) => {
+    const claim = req.requestKeyClaim
+    if (claim) {
+      req.requestKeyClaim = undefined
+      release(claim, null)
+    }
+    done()
+  })
+}
+
+function isOutcome(payload: string): boolean {
+  try {
+    const code = (JSON.parse(payload) as { code?: unknown }).code
+    return typeof code === 'number' && !NOT_AN_OUTCOME.has(code)
+  } catch {
+    return false
+  }
+}

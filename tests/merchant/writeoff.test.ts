@@ -4,7 +4,7 @@ import { byText, click, ok, startTestApp } from '../helpers'
 const order = { oid: '17000000001', goods: [{ thumb: '/t.png', name: '红富士苹果', spec_name: '5斤装', spec_price: '29.90', nums: 2 }], total_price: '59.80' }
 
 describe('the write-off', () => {
-  it('shows the goods and the amount paid, confirms after "是否确认核销" and goes back 1500 ms later', async () => {
+  it('shows the goods and the amount paid, confirms after "是否确认核销" and goes back 1500 ms later, taking no second tap meanwhile', async () => {
     const app = await startTestApp({ first: 'pages/index/shop_user', replies: { 'shop/index/scan': ok({ data: order }), 'shop/mch/confirmTake': ok() } })
     await app.nav.open('/pages/index/writeoff?id=P1.sig')
     await app.settle()
@@ -27,7 +27,12 @@ describe('the write-off', () => {
       await vi.advanceTimersByTimeAsync(0)
       expect(app.sent.filter((c) => c.path === 'shop/mch/confirmTake').map((c) => c.fields)).toEqual([{ oid: '17000000001', code: 'P1.sig' }])
       expect(app.fake.feedback.lastToast).toMatchObject({ title: '核销成功', icon: 'success' })
-      await vi.advanceTimersByTimeAsync(1499)
+      // A tap during the pause asks nothing and sends nothing.
+      await vi.advanceTimersByTimeAsync(50)
+      await click(byText(app.top(), '确认核销'))
+      expect(app.fake.feedback.openModals).toHaveLength(0)
+      await vi.advanceTimersByTimeAsync(1449)
+      expect(app.sent.filter((c) => c.path === 'shop/mch/confirmTake')).toHaveLength(1)
       expect(app.stack()).toHaveLength(2)
       await vi.advanceTimersByTimeAsync(1)
     } finally {

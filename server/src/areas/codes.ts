@@ -100,9 +100,8 @@ export function senderOf(req: FastifyRequest, memberId?: number): SmsSender {
 /**
  * Sends an SMS code under the send limits; `before` may refuse (or use up a
  * picture code) once the limits allow a message. `from` is the asking client
- * (`senderOf(req)`), which the per-client
- * and per-network budgets count. Answers the refusal, if any. Routes that call it
- * should carry `guard('code')`.
+ * (`senderOf(req)`), which the per-client and per-network budgets count.
+ * Answers the refusal, if any. Routes that call it should carry `guard('code')`.
  */
 export function sendSmsCode(
   ctx: AppContext,
@@ -160,8 +159,7 @@ export default defineArea((app, ctx) => {
       text: `图片验证码：${code}`,
       ttlMs: PICTURE_RULES.ttlMs,
       now: ctx.now(),
-      client: clientOf(req),
-      network: networkOf(clientOf(req)),
+      ...senderOf(req),
     })
     return ok(null, `data:image/png;base64,${png.toString('base64')}`)
   })

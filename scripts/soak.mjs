@@ -18,6 +18,8 @@ import { ownershipFigures } from '../soak/ownership.mjs'
 import { loadFigures } from '../soak/load.mjs'
 import { crashFigures } from '../soak/crash.mjs'
 import { requestKeyFigures } from '../soak/request-keys.mjs'
+import { fairQueueFigures } from '../soak/fair-queue.mjs'
+import { smsBudgetFigures } from '../soak/sms-budget.mjs'
 
 register()
 const quick = process.argv.includes('--quick')
@@ -46,6 +48,11 @@ const SERVER_ENV = {
   QUORVIK_SMS_HOURLY_MAX: '1000000',
   // Room to queue every password check of the run instead of answering it "busy".
   QUORVIK_HASH_QUEUE: '100000',
+  QUORVIK_RATE_HASH_NETWORK: '1000000',
+  QUORVIK_RATE_CODE_NETWORK: '1000000',
+  QUORVIK_RATE_PICTURE_NETWORK: '1000000',
+  QUORVIK_SMS_CLIENT_HOURLY_MAX: '1000000',
+  QUORVIK_SMS_NETWORK_HOURLY_MAX: '1000000',
 }
 console.log(`Server settings of this run: ${Object.entries(SERVER_ENV).map(([k, v]) => `${k}=${v}`).join(' ')} (one client sends everything), QUORVIK_SCRYPT_N=1024, development mode.`)
 let server = await startServer(dataDir, SERVER_ENV)
@@ -84,6 +91,9 @@ try {
     server = again?.server
   }
   if (want('query')) (await queryFigures(1000)).forEach(print)
+  // Servers of their own with the default limits, their clients on many loopback addresses.
+  if (want('fair-queue')) (await fairQueueFigures(join(scratch, 'fair-queue'), RESIDENT)).forEach(print)
+  if (want('sms-budget')) (await smsBudgetFigures(join(scratch, 'sms-budget'), RESIDENT)).forEach(print)
 } finally {
   db?.close()
   await server?.stop()

@@ -6,7 +6,7 @@ import { deflateSync } from 'node:zlib'
 type Glyph = [number, number][][]
 
 /** Strokes on a 4 × 6 grid, y downwards. Look-alikes (0 O 1 I L Q) are left out. */
-const GLYPHS: Record<string, Glyph> = {
+export const PICTURE_GLYPHS: Record<string, Glyph> = {
   '2': [[[0, 1], [1, 0], [3, 0], [4, 1], [4, 2], [0, 6], [4, 6]]],
   '3': [[[0, 0], [4, 0], [2, 2.5], [3.5, 3], [4, 4.5], [3, 6], [1, 6], [0, 5]]],
   '4': [[[3, 6], [3, 0], [0, 4], [4, 4]]],
@@ -39,7 +39,7 @@ const GLYPHS: Record<string, Glyph> = {
   Z: [[[0, 0], [4, 0], [0, 6], [4, 6]]],
 }
 
-export const PICTURE_CHARS = Object.keys(GLYPHS).join('')
+export const PICTURE_CHARS = Object.keys(PICTURE_GLYPHS).join('')
 
 /** Drawn at twice the 100 × 40 the screen shows, for sharp phone screens. */
 export const PICTURE_WIDTH = 200
@@ -154,7 +154,7 @@ export function drawPictureCode(code: string): Buffer {
   }
   const step = 96 / code.length
   ;[...code].forEach((ch, i) => {
-    const glyph = GLYPHS[ch]
+    const glyph = PICTURE_GLYPHS[ch]
     if (!glyph) throw new Error(`no glyph for ${ch}`)
     drawGlyph(c, glyph, (2 + step * (i + 0.5) + between(-2, 2)) * S, (20 + between(-2.5, 2.5)) * S)
   })

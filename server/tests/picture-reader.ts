@@ -2,8 +2,9 @@ import { inflateSync } from 'node:zlib'
 
 /**
  * A script's attempt at reading a picture code: it knows the glyph table, the picture's size and the ranges the
- * drawing picks its rotation, shear and scale from (as anyone reading the source does), cleans the picture up and
- * fits every glyph at every place by a two-sided chamfer score, with a search over position, angle, shear and scale.
+ * drawing picks its rotation, shear, scale and aspect from (as anyone reading the source does), cleans the picture up
+ * (specks dropped, hollow strokes filled, thin lines peeled off) and fits every glyph at every place by a two-sided
+ * chamfer score, with a search over position, angle, shear, scale and aspect.
  */
 
 export type Strokes = [number, number][][]
@@ -17,9 +18,14 @@ export interface Reader {
   scale: [number, number]
   angle: [number, number]
   shear: [number, number]
+  /** Width against height, apart from the scale. */
+  aspect: [number, number]
+  /** Pixels between the characters' middles, and how far (x, y) a middle may stray from its place. */
+  spacing: number
+  stray: [number, number]
 }
 
-interface Image {
+export interface Image {
   w: number
   h: number
   rgb: Uint8Array
@@ -77,10 +83,23 @@ function inkOf(img: Image): { ink: Uint8Array; core: Uint8Array } {
       ink[y * w + x] = n >= 4 ? 1 : 0
     }
   }
+  // A closing fills hollow strokes (an outline drawn round a stroke) so that they read as the stroke.
+  const grow = (m: Uint8Array, on: number, r: number) => {
+    const out = new Uint8Array(w * h)
+    for (let y = 0; y < h; y++) {
+      for (let x = 0; x < w; x++) {
+        let hit = false
+        for (let dy = -r; dy <= r && !hit; dy++) for (let dx = -r; dx <= r && !hit; dx++) if (dx * dx + dy * dy <= r * r && at(m, x + dx, y + dy) === on) hit = true
+        out[y * w + x] = hit ? on : 1 - on
+      }
+    }
+    return out
+  }
+  const closed = CLOSE ? grow(grow(ink, 1, CLOSE), 0, CLOSE) : ink
   const core = new Uint8Array(w * h)
   for (let y = 0; y < h; y++) {
     for (let x = 0; x < w; x++) {
-      core[y * w + x] = at(ink, x, y) && at(ink, x - 1, y) && at(ink, x + 1, y) && at(ink, x, y - 1) && at(ink, x, y + 1) ? 1 : 0
+      core[y * w + x] = at(closed, x, y) && at(closed, x - 1, y) && at(closed, x + 1, y) && at(closed, x, y - 1) && at(closed, x, y + 1) ? 1 : 0
     }
   }
   return { ink, core }
@@ -140,8 +159,12 @@ interface Pose {
   a: number
   k: number
   s: number
+  /** Aspect. */
+  r: number
 }
 
+/** Pixels: the closing that fills hollow strokes. */
+const CLOSE = 3
 const TAU = 4 // pixels: farther than this counts as a miss
 const REACH = 3 // pixels: ink this near the glyph is explained by it
 /** Weight of unexplained ink: neighbours and noise lie in every box, so it only breaks near-ties. */
@@ -151,7 +174,10 @@ for (let dy = -REACH; dy <= REACH; dy++) for (let dx = -REACH; dx <= REACH; dx++
 
 /** Reads a code of `length` characters, laid out across the picture; answers the best guess. */
 export function readCode(png: Buffer, r: Reader, length: number): string {
-  const img = decodePng(png)
+  return readImage(decodePng(png), r, length)
+}
+
+export function readImage(img: Image, r: Reader, length: number): string {
   const { w, h } = img
   const { core } = inkOf(img)
   const dt = distances(core, w, h)
@@ -164,7 +190,7 @@ export function readCode(png: Buffer, r: Reader, length: number): string {
     const out = new Float32Array(pts.length * 2)
     const [c, s] = [Math.cos(p.a), Math.sin(p.a)]
     for (let i = 0; i < pts.length; i++) {
-      const u = pts[i][0] + p.k * pts[i][1]
+      const u = (pts[i][0] + p.k * pts[i][1]) * p.r
       const v = pts[i][1]
       out[i * 2] = p.x + p.s * (u * c - v * s)
       out[i * 2 + 1] = p.y + p.s * (u * s + v * c)
@@ -220,17 +246,16 @@ export function readCode(png: Buffer, r: Reader, length: number): string {
   const grid = (range: [number, number], n: number) => Array.from({ length: n }, (_, i) => range[0] + ((range[1] - range[0]) * i) / (n - 1))
   const angles = grid(r.angle, 5)
   const shears = grid(r.shear, 3)
-  const step = w / length
   let out = ''
   for (let slot = 0; slot < length; slot++) {
-    const cx = step * (slot + 0.5)
+    const cx = w / 2 + (slot - (length - 1) / 2) * r.spacing
     // Coarse: every pose of a grid by the glyph's coverage alone; the best few of each glyph by the whole score.
     const starts: { ch: string; pts: [number, number][]; p: Pose; v: number }[] = []
     for (const { ch, pts } of shapes) {
       const coarse: { p: Pose; v: number }[] = []
       for (const a of angles) {
         for (const k of shears) {
-          const q = place(pts, { x: 0, y: 0, a, k, s: mid(r.scale) })
+          const q = place(pts, { x: 0, y: 0, a, k, s: mid(r.scale), r: mid(r.aspect) })
           // Whole-pixel offsets, so that a shift is an index added.
           const off = new Int32Array(q.length / 2)
           let [lx, hx, ly, hy] = [Infinity, -Infinity, Infinity, -Infinity]
@@ -239,8 +264,8 @@ export function readCode(png: Buffer, r: Reader, length: number): string {
             off[i] = y * w + x
             ;[lx, hx, ly, hy] = [Math.min(lx, x), Math.max(hx, x), Math.min(ly, y), Math.max(hy, y)]
           }
-          for (let dx = -12; dx <= 12; dx += 3) {
-            for (let dy = -9; dy <= 9; dy += 3) {
+          for (let dx = -r.stray[0]; dx <= r.stray[0]; dx += 3) {
+            for (let dy = -r.stray[1]; dy <= r.stray[1]; dy += 3) {
               const [x, y] = [Math.round(cx + dx), Math.round(h / 2 + dy)]
               let v: number
               if (x + lx >= 0 && x + hx < w && y + ly >= 0 && y + hy < h) {
@@ -249,7 +274,7 @@ export function readCode(png: Buffer, r: Reader, length: number): string {
                 for (let i = 0; i < off.length; i++) sum += near[base + off[i]]
                 v = sum / off.length / TAU
               } else v = forward(q, x, y)
-              coarse.push({ p: { x, y, a, k, s: mid(r.scale) }, v })
+              coarse.push({ p: { x, y, a, k, s: mid(r.scale), r: mid(r.aspect) }, v })
             }
           }
         }
@@ -272,13 +297,14 @@ export function readCode(png: Buffer, r: Reader, length: number): string {
         ['a', 0.05],
         ['k', 0.05],
         ['s', (r.scale[1] - r.scale[0]) / 6 || 0.1],
+        ['r', (r.aspect[1] - r.aspect[0]) / 6 || 0.05],
       ]
       for (let round = 0; round < 6; round++) {
         let moved = false
         for (const [key, d] of steps) {
           for (const sign of [-1, 1]) {
             const t = { ...p, [key]: p[key] + sign * d }
-            if (key === 's' && (t.s < r.scale[0] || t.s > r.scale[1])) continue
+            if (t.s < r.scale[0] || t.s > r.scale[1] || t.r < r.aspect[0] || t.r > r.aspect[1]) continue
             const tv = score(start.pts, t)
             if (tv < v) [p, v, moved] = [t, tv, true]
           }

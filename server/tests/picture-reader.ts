@@ -63,7 +63,7 @@ export function decodePng(png: Buffer): Image {
 }
 
 /** Ink: darker than the background by a margin; lone specks dropped; thin lines peeled off by an erosion. */
-function inkOf(img: Image): { ink: Uint8Array; core: Uint8Array } {
+function inkOf(img: Image, close: number): { ink: Uint8Array; core: Uint8Array } {
   const { w, h, rgb } = img
   const lum = new Float32Array(w * h)
   for (let i = 0; i < w * h; i++) lum[i] = 0.299 * rgb[i * 3] + 0.587 * rgb[i * 3 + 1] + 0.114 * rgb[i * 3 + 2]
@@ -95,7 +95,7 @@ function inkOf(img: Image): { ink: Uint8Array; core: Uint8Array } {
     }
     return out
   }
-  const closed = CLOSE ? grow(grow(ink, 1, CLOSE), 0, CLOSE) : ink
+  const closed = close ? grow(grow(ink, 1, close), 0, close) : ink
   const core = new Uint8Array(w * h)
   for (let y = 0; y < h; y++) {
     for (let x = 0; x < w; x++) {
@@ -163,8 +163,8 @@ interface Pose {
   r: number
 }
 
-/** Pixels: the closing that fills hollow strokes. */
-const CLOSE = 3
+/** Pixels: the closings tried (none, and one that fills hollow strokes); the reading that fits better is taken. */
+const CLOSINGS = [0, 3]
 const TAU = 4 // pixels: farther than this counts as a miss
 const REACH = 3 // pixels: ink this near the glyph is explained by it
 /** Weight of unexplained ink: neighbours and noise lie in every box, so it only breaks near-ties. */
@@ -178,8 +178,12 @@ export function readCode(png: Buffer, r: Reader, length: number): string {
 }
 
 export function readImage(img: Image, r: Reader, length: number): string {
+  const readings = CLOSINGS.map((close) => readWith(img, inkOf(img, close).core, r, length))
+  return readings.reduce((a, b) => (b.misfit < a.misfit ? b : a)).text
+}
+
+function readWith(img: Image, core: Uint8Array, r: Reader, length: number): { text: string; misfit: number } {
   const { w, h } = img
-  const { core } = inkOf(img)
   const dt = distances(core, w, h)
   const near = dt.map((d) => Math.min(d, TAU))
   const shapes = Object.entries(r.glyphs).map(([ch, strokes]) => ({ ch, pts: samples(strokes, r.width, r.height) }))
@@ -247,6 +251,7 @@ export function readImage(img: Image, r: Reader, length: number): string {
   const angles = grid(r.angle, 5)
   const shears = grid(r.shear, 3)
   let out = ''
+  let misfit = 0
   for (let slot = 0; slot < length; slot++) {
     const cx = w / 2 + (slot - (length - 1) / 2) * r.spacing
     // Coarse: every pose of a grid by the glyph's coverage alone; the best few of each glyph by the whole score.
@@ -314,6 +319,7 @@ export function readImage(img: Image, r: Reader, length: number): string {
       if (v < best.v) best = { ch: start.ch, v }
     }
     out += best.ch
+    misfit += best.v
   }
-  return out
+  return { text: out, misfit }
 }

@@ -64,7 +64,7 @@ try {
   if (want('transfers')) (await transferFigures(c, db, members, { count: 1000 })).rows.forEach(print)
   if (want('orders')) (await orderFigures(c, db, resident.token)).forEach(print)
   // The demo merchant and one opened through settlement, each with a card.
-  const merchants = want('withdrawals') || want('ownership') || want('load') || want('crash') ? await makeMerchants(c, db) : []
+  const merchants = want('withdrawals') || want('keys') || want('ownership') || want('load') || want('crash') ? await makeMerchants(c, db) : []
   if (want('withdrawals')) (await withdrawalFigures(c, db, resident, members, merchants)).forEach(print)
   if (want('hostile')) {
     const token = await c.register('13900009001')

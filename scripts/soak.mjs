@@ -17,6 +17,7 @@ import { hostileFigures } from '../soak/hostile.mjs'
 import { ownershipFigures } from '../soak/ownership.mjs'
 import { loadFigures } from '../soak/load.mjs'
 import { crashFigures } from '../soak/crash.mjs'
+import { paymentFigures } from '../soak/payments.mjs'
 
 register()
 const quick = process.argv.includes('--quick')
@@ -82,6 +83,8 @@ try {
     server = again?.server
   }
   if (want('query')) (await queryFigures(1000)).forEach(print)
+  // After a crash run the server is the restarted one.
+  if (want('payments') && server) (await paymentFigures(client(server.base), db, resident)).forEach(print)
 } finally {
   db?.close()
   await server?.stop()

@@ -33,9 +33,19 @@ async function placed(c, db, token) {
   return r.result.oid
 }
 
+/** A member registered for this figure with a delivery address: nothing else of the run touches its orders. */
+async function buyer(c, db, phone) {
+  const token = await c.register(phone)
+  const qid = one(db, 'SELECT id FROM communities ORDER BY id LIMIT 1').id
+  const address = { consignee: '周明', mobile: phone, region: '北京市 北京市 西城区', areaCode: '110102', address: '金融街1号', is_default: 1, qid }
+  const r = await c.post('/shop/shop/address', address, token)
+  if (r.code !== 0) throw new Error(`address: ${r.msg}`)
+  return token
+}
+
 export async function paymentFigures(c, db, resident, { n = 20 } = {}) {
   const rows = []
-  const { token } = resident
+  const token = await buyer(c, db, '13900009020')
 
   // N pay calls at once answer one payment.
   const oid = await placed(c, db, token)
@@ -81,7 +91,9 @@ export async function paymentFigures(c, db, resident, { n = 20 } = {}) {
   // Scan-to-pay: ten payments that each spend all of a member's points.
   const payer = { phone: '13900009021' }
   payer.token = await c.register(payer.phone)
-  const t = await c.post('/shop/user/integralTrans', { phone: payer.phone, integral: 500, pay_pwd: resident.pay }, token)
+  // A fresh login: a crash run before this one logs the resident in again.
+  const giver = await c.login(resident.phone, resident.pwd)
+  const t = await c.post('/shop/user/integralTrans', { phone: payer.phone, integral: 500, pay_pwd: resident.pay }, giver)
   if (t.code !== 0) throw new Error(`integralTrans: ${t.msg}`)
   const shop = one(db, "SELECT s.id FROM shops s JOIN members m ON m.id = s.member_id WHERE m.phone = '13800000002'").id
   const scans = []

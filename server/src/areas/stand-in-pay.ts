@@ -49,7 +49,7 @@ function page(db: Db, p: Payment): string {
 export type NotifyResult = 'success' | 'fail' | 'cancel'
 
 /** What the payer is told about a confirmed payment whose money goes back. */
-export const refundedText = (reason: string) => `${reason}，款项已原路退回`
+const refundedText = (reason: string) => `${reason}，款项已原路退回`
 
 /** Applies a confirmed payment to what it pays, in the caller's transaction; answers why it cannot be. */
 function applyPayment(db: Db, p: Payment, now: number, tx: Tx): string | undefined {

@@ -20,6 +20,7 @@ import { crashFigures } from '../soak/crash.mjs'
 import { requestKeyFigures } from '../soak/request-keys.mjs'
 import { fairQueueFigures } from '../soak/fair-queue.mjs'
 import { smsBudgetFigures } from '../soak/sms-budget.mjs'
+import { paymentFigures } from '../soak/payments.mjs'
 
 register()
 const quick = process.argv.includes('--quick')
@@ -94,6 +95,8 @@ try {
   // Servers of their own with the default limits, their clients on many loopback addresses.
   if (want('fair-queue')) (await fairQueueFigures(join(scratch, 'fair-queue'), RESIDENT)).forEach(print)
   if (want('sms-budget')) (await smsBudgetFigures(join(scratch, 'sms-budget'), RESIDENT)).forEach(print)
+  // After a crash run the server is the restarted one.
+  if (want('payments') && server) (await paymentFigures(client(server.base), db, resident)).forEach(print)
 } finally {
   db?.close()
   await server?.stop()

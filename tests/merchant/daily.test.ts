@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { byText, click, mountScreen, ok, type } from '../helpers'
+import { byText, click, mountScreen, ok, startTestApp, type } from '../helpers'
+import { maskedCardNumber } from '@/pages/index/usershop_my_Bankcard.vue'
 
 describe('withdrawal records and amounts', () => {
   it('show each row\'s state, a rejection\'s reason and the card, and rows without them plainly', async () => {
@@ -38,5 +39,35 @@ describe('withdrawal records and amounts', () => {
     await app.settle()
     expect(app.sent.filter((c) => c.path === 'shop/mch/withd').map((c) => c.fields.money)).toEqual(sent ? [amount] : [])
     if (!sent) expect(app.fake.feedback.lastToast).toEqual(expect.objectContaining({ title: '请输入正确的提现金额' }))
+  })
+})
+
+describe('bank cards', () => {
+  const card = { bid: 5, bank_sub_name: '建设银行', real_name: '陈立新', bank_number: '6217000010001234569', phone: '13800000002' }
+
+  it.each([
+    ['6217000010001234569', '**** **** **** 4569'],
+    ['6217 0000 1000 1234', '**** **** **** 1234'],
+    ['1234', '1234'],
+    [undefined, ''],
+  ])('the number %j shows as %j', (n, shown) => expect(maskedCardNumber(n)).toBe(shown))
+
+  it('the list shows numbers masked, the form the whole number to edit, and saving says so', async () => {
+    const app = await startTestApp({ first: 'pages/index/usershop_my_Bankcard', replies: { 'shop/mch/bankList': ok([card]), 'shop/mch/bindBank': ok(null, '保存成功') } })
+    await expect.poll(() => app.top().querySelector('.cards__number')?.textContent).toBe('**** **** **** 4569')
+    expect(app.top().textContent).not.toContain(card.bank_number)
+    await click(byText(app.top(), '编辑'))
+    await app.settle()
+    await expect.poll(() => app.top()?.querySelector<HTMLInputElement>('input[placeholder="输入银行卡号"]')?.value, { timeout: 15000 }).toBe(card.bank_number)
+    await click(byText(app.top(), '确认添加'))
+    await app.settle()
+    expect(app.fake.feedback.lastToast).toEqual(expect.objectContaining({ title: '保存成功', icon: 'success' }))
+  })
+
+  it('adding a card says so', async () => {
+    const app = await mountScreen('pages/index/usershop_add_Bankcard', {}, { replies: { 'shop/mch/bindBank': ok(null, '添加成功') } })
+    await click(byText(app.top(), '确认添加'))
+    await app.settle()
+    expect(app.fake.feedback.lastToast).toEqual(expect.objectContaining({ title: '添加成功', icon: 'success' }))
   })
 })

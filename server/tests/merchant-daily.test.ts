@@ -1,5 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { backOffice, newApp, MERCHANT, type TestApp } from './helpers.ts'
+import { backOffice, newApp, MERCHANT, RESIDENT, type TestApp } from './helpers.ts'
+import { codeSecret, signCode } from '../src/signed-codes.ts'
+import { movePoints } from '../src/db/repos/points.ts'
+import { maskedPhone } from '../src/areas/scan.ts'
 
 let t: TestApp
 let merchant: string
@@ -10,6 +13,8 @@ beforeEach(async () => {
 afterEach(() => t.close())
 
 const db = () => t.app.ctx.db
+const memberId = (phone: string) => (db().prepare('SELECT id FROM members WHERE phone = ?').get(phone) as { id: number }).id
+const shopId = () => (db().prepare('SELECT id FROM shops WHERE member_id = ?').get(memberId(MERCHANT)) as { id: number }).id
 
 describe('withdrawal records', () => {
   it('carry each state, the reason of a rejection, and the card\'s bank and last four digits only', async () => {
@@ -25,5 +30,28 @@ describe('withdrawal records', () => {
     expect(byMoney['2.00']).toMatchObject({ status: '已驳回', reason: '户名与银行卡不符', bank_tail: tail })
     expect(byMoney['3.00']).toMatchObject({ status: '审核中', reason: '' })
     expect(JSON.stringify(rows)).not.toContain(bid.bank_number)
+  })
+})
+
+describe('scanned codes', () => {
+  it.each([
+    ['13800000001', '138****0001'],
+    ['1380000000', ''],
+    ['', ''],
+  ])('the phone %j shows to the merchant as %j', (phone, shown) => expect(maskedPhone(phone)).toBe(shown))
+
+  it('a pick-up code answers the order with its customer\'s phone masked', async () => {
+    const o = db().prepare('SELECT id, oid, member_id FROM orders WHERE logistics_way = 2 AND status = 6 AND shop_id = ?').get(shopId()) as { id: number; oid: string; member_id: number }
+    const phone = (db().prepare('SELECT phone FROM members WHERE id = ?').get(o.member_id) as { phone: string }).phone
+    const r = await t.post('/shop/index/scan', { code: signCode(codeSecret(t.settings), 'pickup', o.id) }, merchant)
+    expect(r.result.data).toMatchObject({ oid: o.oid, mobile: `${phone.slice(0, 3)}****${phone.slice(-4)}` })
+    expect(JSON.stringify(r.result)).not.toContain(phone)
+  })
+
+  it('a scan-to-pay order answers the money left to pay and the points it holds', async () => {
+    const resident = await t.login(RESIDENT)
+    movePoints(db(), { memberId: memberId(RESIDENT), kind: 'transfer_in', points: 5000, at: Date.UTC(2026, 5, 1, 4, 0, 0) })
+    const r = await t.post('/shop/index/transToMch', { mch: shopId(), money: '30', integral: '5' }, resident)
+    expect(r).toMatchObject({ code: 0, result: { oid: expect.any(String), money: '25.00', points: Math.ceil(500 / (t.settings.exRate * 100)) } })
   })
 })

@@ -55,3 +55,17 @@ describe('scanned codes', () => {
     expect(r).toMatchObject({ code: 0, result: { oid: expect.any(String), money: '25.00', points: Math.ceil(500 / (t.settings.exRate * 100)) } })
   })
 })
+
+describe('the audit look-up', () => {
+  it('tells a disposal marked mis-sorted by its right category, and others by an empty one', async () => {
+    const staff = await t.login('13800000003')
+    const find = async () =>
+      (await t.post('/shop/shop/mobileFind', { form: JSON.stringify({ region: '', address: '', device: 'QV0001' }) }, staff)).result.data as { iid: number; facttype: string }[]
+    const before = await find()
+    expect(before.length).toBeGreaterThan(1)
+    expect(before.every((d) => d.facttype === '')).toBe(true)
+    expect(await backOffice(t, `disposal/${before[0]!.iid}/missort`, { facttype: '塑料' })).toMatchObject({ code: 0 })
+    const after = await find()
+    expect(after.find((d) => d.iid === before[0]!.iid)?.facttype).toBe('塑料')
+  })
+})

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { backOffice, newApp, MERCHANT, RESIDENT, type TestApp } from './helpers.ts'
+import { backOffice, newApp, settlementRecord, MERCHANT, RESIDENT, type TestApp } from './helpers.ts'
+import { createMember } from '../src/db/repos/members.ts'
 import { codeSecret, signCode } from '../src/signed-codes.ts'
 import { movePoints } from '../src/db/repos/points.ts'
 import { maskedPhone } from '../src/areas/scan.ts'
@@ -67,5 +68,33 @@ describe('the audit look-up', () => {
     expect(await backOffice(t, `disposal/${before[0]!.iid}/missort`, { facttype: '塑料' })).toMatchObject({ code: 0 })
     const after = await find()
     expect(after.find((d) => d.iid === before[0]!.iid)?.facttype).toBe('塑料')
+  })
+})
+
+describe('a rejected settlement application', () => {
+  it('comes back with its reason and pictures, and the same pictures are taken again', async () => {
+    const phone = '13700000066'
+    createMember(db(), { phone, nickname: '青禾', passwordHash: await t.app.ctx.hashSecret(t.settings.demoPassword), now: Date.now() })
+    const member = await t.login(phone)
+    expect((await t.post('/shop/shop/settleInfo', {}, member)).result).toBeNull()
+    const record = await settlementRecord(t, member)
+    expect(await t.post('/shop/shop/applySettle', { form: JSON.stringify(record) }, member)).toMatchObject({ code: 0 })
+    // Under review there is nothing to mend.
+    expect((await t.post('/shop/shop/settleInfo', {}, member)).result).toBeNull()
+    expect(await backOffice(t, `settlement/${phone}/reject`, { reason: '营业执照照片不清晰' })).toMatchObject({ code: 0 })
+
+    const r = (await t.post('/shop/shop/settleInfo', {}, member)).result
+    expect(r).toMatchObject({ status: 'rejected', reason: '营业执照照片不清晰' })
+    const { industrys: _label, ...sent } = record
+    expect(r.form).toEqual({ ...sent, industrys: expect.any(String) })
+    // Identity cards only under signed addresses; the others at their stored address.
+    expect(r.pictures.cert_front).toMatch(/^\/photos\/\d+\/\d+\//)
+    expect(r.pictures.logo).toMatch(/^\/uploads\//)
+    expect((await t.app.inject({ method: 'GET', url: r.pictures.cert_front })).statusCode).toBe(200)
+    // Another member learns nothing of it.
+    expect((await t.post('/shop/shop/settleInfo', {}, merchant)).result).toBeNull()
+
+    expect(await t.post('/shop/shop/applySettle', { form: JSON.stringify({ ...r.form, busy_cont: '社区便利' }) }, member)).toMatchObject({ code: 0 })
+    expect((await t.post('/shop/user/index', {}, member)).result.shop_status).toBe(2)
   })
 })

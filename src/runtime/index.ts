@@ -1,6 +1,6 @@
 // The one small API every screen uses: navigation, lifecycle hooks, title bar, notices, app-wide values.
 import { inject, nextTick, onBeforeUnmount, onMounted, reactive, watch, type Ref } from 'vue'
-import type { PageHooks } from './page'
+import { addOverlay, type PageHooks } from './page'
 import type { OpenOptions, RelaunchOptions } from './navigator'
 import type { Query } from './url'
 import { PAGE_KEY, currentPage, navigator } from './context'
@@ -75,6 +75,35 @@ export function onAreaReachBottom(area: Ref<HTMLElement | undefined>, fn: () => 
     (visible) => visible && void nextTick(() => reach?.check()),
   )
   onBeforeUnmount(() => reach?.stop())
+}
+
+/**
+ * A popup, picker or sheet of the screen: while `isOpen` says so, the back key and the title bar's back arrow
+ * close it (through `close`) before they leave the screen.
+ */
+export function closesOnBack(isOpen: Ref<boolean> | (() => boolean), close?: () => void): void {
+  // A component drawn outside any screen (alone in a test) has no back key to follow.
+  const page = inject(PAGE_KEY, undefined)
+  if (!page) return
+  const read = typeof isOpen === 'function' ? isOpen : () => isOpen.value
+  const shut = close ?? (() => typeof isOpen !== 'function' && (isOpen.value = false))
+  let release: (() => void) | undefined
+  watch(
+    read,
+    (open) => {
+      if (open && !release) {
+        release = addOverlay(page, () => {
+          release = undefined
+          shut()
+        })
+      } else if (!open && release) {
+        release()
+        release = undefined
+      }
+    },
+    { immediate: true, flush: 'sync' },
+  )
+  onBeforeUnmount(() => release?.())
 }
 
 /** Ends the pull-down refresh animation of the current screen. */

@@ -36,7 +36,10 @@ export interface Feedback {
   toast(o: ToastOptions): void
   /** Hides the message toast (not the loading indicator). */
   hideToast(): void
-  /** Modals are shown one at a time, in call order; each promise answers with the button pressed on its own modal. */
+  /**
+   * Modals are shown one at a time, in call order; each promise answers with the button pressed on its own modal.
+   * A modal belongs to the screen shown when it is asked for: the back key, or that screen going, dismisses it as 'cancel'.
+   */
   modal(o: ModalOptions): Promise<ModalResult>
   /** One loading indicator app-wide: a second show only changes its title; one hide hides it. Taps pass through it. */
   showLoading(title: string): void

@@ -44,9 +44,9 @@ export function createWebImages(deps: WebImagesDeps = {}): ImageService {
     async preview(o) {
       if (!o.urls.length) return
       // The back key closes the preview, not the screen under it.
-      let close: (() => void) | undefined
+      const open: { shown?: { close(): void } } = {}
       let dismissed = false
-      const tie = tieOverlay(() => (close ? close() : (dismissed = true)))
+      const tie = tieOverlay(() => (open.shown ? open.shown.close() : (dismissed = true)))
       // Loaded on first use: the preview is not needed before the first screen.
       const [{ showImagePreview }] = await Promise.all([
         import('vant/es/image-preview/function-call'),
@@ -56,14 +56,13 @@ export function createWebImages(deps: WebImagesDeps = {}): ImageService {
         throw e
       })
       if (dismissed) return
-      const shown = showImagePreview({
+      open.shown = showImagePreview({
         images: o.urls,
         startPosition: previewStart(o),
         closeOnPopstate: false,
         onClose: () => tie.release(),
         ...(o.onLongPress ? { onLongPress: ({ index }: { index: number }) => o.onLongPress?.(index) } : {}),
       })
-      close = () => shown?.close()
     },
     async saveToAlbum(url) {
       const f = deps.fetch ?? (typeof fetch === 'function' ? fetch : undefined)

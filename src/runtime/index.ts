@@ -6,9 +6,11 @@ import type { Query } from './url'
 import { PAGE_KEY, currentPage, navigator } from './context'
 import { watchReachEnd, type ReachEndWatch } from './reachEnd'
 import { once } from './notices'
+import { watchChanges, type ChangeKind } from './changes'
 
 export { on, once, off, emit, RELOAD_NOTICE, ADDRESS_NOTICE } from './notices'
 export { withQuery } from './url'
+export { markChanged, type ChangeKind } from './changes'
 export type { Query } from './url'
 
 export const open = (url: string, options?: Pick<OpenOptions, 'animation'>): Promise<void> => navigator().open(url, options)
@@ -57,6 +59,20 @@ export function listenOnceOnShow(name: string, fn: (payload: unknown) => void): 
     stop?.()
     stop = undefined
   })
+}
+
+/**
+ * Asks again (quietly: the screen's data is already shown) when the screen is shown again after an action
+ * elsewhere changed one of these kinds of record (`markChanged`). A change made while the screen is shown is
+ * its own to take care of.
+ */
+export function onChanged(kinds: readonly ChangeKind[], fn: () => void): void {
+  const page = currentPage()
+  const changes = watchChanges(kinds, () => page.state.visible)
+  onShow(() => {
+    if (changes.due()) fn()
+  })
+  onUnload(changes.stop)
 }
 
 /**

@@ -131,7 +131,7 @@ function showSpecial(handler: { content: string; then: () => void }) {
   if (specialOpen.has(feedback)) return
   specialOpen.add(feedback)
   void feedback
-    .modal({ content: handler.content, showCancel: false })
+    .modal({ content: handler.content, showCancel: false, app: true })
     .then(handler.then)
     .finally(() => specialOpen.delete(feedback))
 }

@@ -3,6 +3,7 @@ import { defineComponent, h } from 'vue'
 import { loadScreen } from '@/runtime/screens'
 import { callHooks } from '@/runtime/page'
 import { withQuery } from '@/runtime'
+import { http } from '@/utils/api'
 import { byText, click, ok, startTestApp } from '../helpers'
 
 const LIST = 'pages/index/user_order'
@@ -87,5 +88,22 @@ describe('overlays belong to their screen', () => {
     expect(await app.nav.backKey()).toBe('back')
     await app.settle()
     expect(app.stack()).toEqual([USER])
+  })
+})
+
+describe('the app\'s own prompts', () => {
+  it('an ended session\'s prompt stays over the screens: back leaves the screen, not the prompt', async () => {
+    const app = await startTestApp({ first: 'pages/index/index', loader, replies: { 'shop/x': { code: 3, msg: '', result: null } } })
+    await app.nav.open('/pages/index/search')
+    void http.post('shop/x')
+    await app.settle()
+    await app.nav.backKey()
+    await app.settle()
+    expect(app.stack()).toEqual(['pages/index/index'])
+    const [prompt] = app.fake.feedback.openModals
+    expect(prompt.options.content).toBe('该账号已在其他设备登录')
+    prompt.resolve('confirm')
+    await app.settle()
+    expect(app.stack()).toEqual(['pages/index/index', 'pages/index/login'])
   })
 })

@@ -82,7 +82,7 @@ describe('http.post', () => {
     const call = http.post('shop/x')
     expect(await settledWithin(call)).toBe(false)
     const [modal] = app.fake.feedback.openModals
-    expect(modal.options).toEqual({ content, showCancel: false })
+    expect(modal.options).toEqual({ content, showCancel: false, app: true })
     expect(app.fake.feedback.toasts).toEqual([])
     modal.resolve('confirm')
     await app.settle()

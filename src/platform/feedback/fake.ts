@@ -47,7 +47,7 @@ export class FakeFeedback extends Recorder implements Feedback {
         },
       }
       // Like the real one, a modal belongs to the screen shown when it opens.
-      const tie = tieOverlay(() => m.resolve('cancel'))
+      const tie = options.app ? { release() {} } : tieOverlay(() => m.resolve('cancel'))
       this.modals.push(m)
     })
   }

@@ -19,6 +19,8 @@ export interface ModalOptions {
   confirmText?: string
   cancelColor?: string
   confirmColor?: string
+  /** The app's own prompt (an update, an ended session): no screen's, so neither the back key nor a screen going closes it. */
+  app?: boolean
 }
 
 export type ModalResult = 'confirm' | 'cancel'

@@ -85,7 +85,7 @@ export function createWebFeedback(options: { loadToasts?: () => Promise<ToastMod
       // Tied to the screen shown now, even before the dialog's code has arrived.
       let close: (() => void) | undefined
       let dismissed = false
-      const tie = tieOverlay(() => (close ? close() : (dismissed = true)))
+      const tie = options.app ? { release() {} } : tieOverlay(() => (close ? close() : (dismissed = true)))
       return dialogs()
         .then(
           (d) => (dismissed ? ('cancel' as const) : d.modal(options, (c) => (close = c))),

@@ -120,4 +120,29 @@ describe('the resident buys through the cart, the order screen and the cashier',
     const row = db().prepare("SELECT o.status FROM orders o JOIN order_lines l ON l.order_id = o.id WHERE l.name = '海南香蕉'").get()
     expect(row).toEqual({ status: 0 })
   })
+
+  it('is told which unpaid order to pay or cancel when three wait already, and stays on the order screen', async () => {
+    const { page } = await stack.phone()
+    await logIn(page, stack.url, RESIDENT)
+    const unpaid = () =>
+      db().prepare("SELECT o.oid FROM orders o JOIN members m ON m.id = o.member_id WHERE m.phone = ? AND o.status = 0 AND o.expires_at > ? ORDER BY o.created_at, o.id")
+        .all(RESIDENT, Date.now()) as { oid: string }[]
+    for (let i = 0; i < 4; i++) {
+      await go(page, `#/pages/index/goodsdetails?id=${goodsId('海南香蕉')}`)
+      const detail = screen(page, 'pages/index/goodsdetails')
+      await detail.locator('.gd__spec').first().click()
+      await detail.getByRole('button', { name: '立即购买' }).click()
+      const submit = screen(page, 'pages/index/placeorder').getByRole('button', { name: '结算' })
+      const waiting = unpaid()
+      if (waiting.length >= 3) {
+        await tapForToast(page, submit, `您有3笔待付款订单，请先支付或取消订单${waiting[0].oid}后再下单`)
+        expect(await hashPath(page)).toMatch(/^#\/pages\/index\/placeorder/)
+        expect(unpaid()).toHaveLength(3)
+        return
+      }
+      await submit.click()
+      await screen(page, 'pages/index/cashier').getByRole('button', { name: '确认支付' }).waitFor()
+    }
+    throw new Error('never refused')
+  })
 })

@@ -18,6 +18,9 @@ import { ownershipFigures } from '../soak/ownership.mjs'
 import { loadFigures } from '../soak/load.mjs'
 import { crashFigures } from '../soak/crash.mjs'
 import { requestKeyFigures } from '../soak/request-keys.mjs'
+import { fairQueueFigures } from '../soak/fair-queue.mjs'
+import { smsBudgetFigures } from '../soak/sms-budget.mjs'
+import { paymentFigures } from '../soak/payments.mjs'
 
 register()
 const quick = process.argv.includes('--quick')
@@ -46,6 +49,11 @@ const SERVER_ENV = {
   QUORVIK_SMS_HOURLY_MAX: '1000000',
   // Room to queue every password check of the run instead of answering it "busy".
   QUORVIK_HASH_QUEUE: '100000',
+  QUORVIK_RATE_HASH_NETWORK: '1000000',
+  QUORVIK_RATE_CODE_NETWORK: '1000000',
+  QUORVIK_RATE_PICTURE_NETWORK: '1000000',
+  QUORVIK_SMS_CLIENT_HOURLY_MAX: '1000000',
+  QUORVIK_SMS_NETWORK_HOURLY_MAX: '1000000',
 }
 console.log(`Server settings of this run: ${Object.entries(SERVER_ENV).map(([k, v]) => `${k}=${v}`).join(' ')} (one client sends everything), QUORVIK_SCRYPT_N=1024, development mode.`)
 let server = await startServer(dataDir, SERVER_ENV)
@@ -57,7 +65,7 @@ try {
   if (want('transfers')) (await transferFigures(c, db, members, { count: 1000 })).rows.forEach(print)
   if (want('orders')) (await orderFigures(c, db, resident.token)).forEach(print)
   // The demo merchant and one opened through settlement, each with a card.
-  const merchants = want('withdrawals') || want('ownership') || want('load') || want('crash') ? await makeMerchants(c, db) : []
+  const merchants = want('withdrawals') || want('keys') || want('ownership') || want('load') || want('crash') ? await makeMerchants(c, db) : []
   if (want('withdrawals')) (await withdrawalFigures(c, db, resident, members, merchants)).forEach(print)
   if (want('hostile')) {
     const token = await c.register('13900009001')
@@ -84,6 +92,11 @@ try {
     server = again?.server
   }
   if (want('query')) (await queryFigures(1000)).forEach(print)
+  // Servers of their own with the default limits, their clients on many loopback addresses.
+  if (want('fair-queue')) (await fairQueueFigures(join(scratch, 'fair-queue'), RESIDENT)).forEach(print)
+  if (want('sms-budget')) (await smsBudgetFigures(join(scratch, 'sms-budget'), RESIDENT)).forEach(print)
+  // After a crash run the server is the restarted one.
+  if (want('payments') && server) (await paymentFigures(client(server.base), db, resident)).forEach(print)
 } finally {
   db?.close()
   await server?.stop()

@@ -55,7 +55,7 @@ export const screens: readonly ScreenRecord[] = [
   { path: 'pages/index/addresslist', title: '收货地址', buttons: [{ kind: 'text', text: '新增地址' }] },
   { path: 'pages/index/address_add', title: '新增收货地址' },
   { path: 'pages/index/user_integralrule', title: '积分规则' },
-  { path: 'pages/index/user_integraldetailed', title: '积分明细' },
+  { path: 'pages/index/user_integraldetailed', title: '积分明细', buttons: [{ kind: 'text', text: '成绩' }] },
   { path: 'pages/index/user_accounts', title: '积分转账' },
   { path: 'pages/index/user_shop_Settlement', title: '入驻申请' },
   { path: 'pages/index/shop_makecg', title: '', noBack: true },
@@ -98,6 +98,9 @@ export const screens: readonly ScreenRecord[] = [
   { path: 'pages/index/cashier', title: '支付方式', buttons: [{ kind: 'back' }], noBack: true },
   { path: 'pages/index/webviewys', title: 'Quorvik' },
   { path: 'pages/index/webviewxy', title: 'Quorvik' },
+  { path: 'pages/index/sort_guide', title: '分类指南' },
+  { path: 'pages/index/sort_category', title: '分类指南' },
+  { path: 'pages/index/sort_record', title: '我的分类成绩', pullDown: true },
 ]
 
 export interface TabItem {

@@ -1,6 +1,7 @@
 import { hash, randomBytes, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
-import { Code, refuse } from './envelope.ts'
+import { Code, Refusal, refuse } from './envelope.ts'
+import { currentClient, type Client } from './guards.ts'
 import type { Db } from './db/index.ts'
 import type { Member, Role } from './db/repos/members.ts'
 import { endSession, sessionByTokenHash, startSession, touchSession, type SessionInfo } from './db/repos/sessions.ts'
@@ -26,12 +27,114 @@ function format(N: number, salt: Buffer, key: Buffer): string {
 // scrypt runs on libuv's thread pool, which also reads files and uses 128 MiB a
 // hash at the production cost. A few hashes at a time leave threads for the
 // rest of the server; a bounded queue behind them, and beyond it a fast refusal.
+// The queue is shared fairly between clients (an address, and its network): a
+// hash goes behind those of clients that held less when they asked, and when the
+// queue is full a newcomer takes the place of the newest check of the client
+// holding most, so that a few busy clients cannot keep everyone else out.
 
 export const BUSY = '系统繁忙，请稍后再试'
 
+interface Waiting {
+  client: Client
+  /** What the client held when it asked. */
+  rank: number
+  seq: number
+  /** A password check may lose its place; a hash that sets a secret follows a used-up code and keeps it. */
+  droppable: boolean
+  start: () => void
+  drop: (err: unknown) => void
+}
+
 let running = 0
 let limits = { concurrency: 2, queue: 8 }
-const waiting: (() => void)[] = []
+let seq = 0
+const waiting: Waiting[] = []
+/** Hashes waiting or running per address ("a:") and per network ("n:"). */
+const held = new Map<string, number>()
+/**
+ * Refusals and lost places per address and network, decaying: of clients holding
+ * alike, the one turned away most lately is asking beyond its share, so it waits
+ * longer and loses its place first.
+ */
+const turnedAway = new Map<string, { score: number; at: number }>()
+const TURNED_AWAY_DECAY_MS = 60 * 1000
+let sweptAt = 0
+
+const keysOf = (c: Client) => [`a:${c.address}`, `n:${c.network}`]
+
+/** What a client holds: the larger of its address's and its network's share. */
+function holding(c: Client): number {
+  const [a, n] = keysOf(c)
+  return Math.max(held.get(a) ?? 0, held.get(n) ?? 0)
+}
+
+function decayed(key: string, now: number): number {
+  const r = turnedAway.get(key)
+  return r ? r.score * Math.exp(-(now - r.at) / TURNED_AWAY_DECAY_MS) : 0
+}
+
+function awayScore(c: Client, now: number): number {
+  const [a, n] = keysOf(c)
+  return Math.max(decayed(a, now), decayed(n, now))
+}
+
+function turnAway(c: Client): void {
+  const now = Date.now()
+  for (const k of keysOf(c)) turnedAway.set(k, { score: decayed(k, now) + 1, at: now })
+  // Clients turned away once must not pile up.
+  if (turnedAway.size > 4096 && now - sweptAt > 10_000) {
+    sweptAt = now
+    for (const k of turnedAway.keys()) if (decayed(k, now) < 0.05) turnedAway.delete(k)
+  }
+}
+
+function hold(c: Client, by: 1 | -1): void {
+  for (const k of keysOf(c)) {
+    const n = (held.get(k) ?? 0) + by
+    if (n > 0) held.set(k, n)
+    else held.delete(k)
+  }
+}
+
+/** The waiting check whose place a newcomer from `c` takes when the queue is full, if any. */
+function placeFor(c: Client): Waiting | undefined {
+  const mine = holding(c)
+  const now = Date.now()
+  let best: Waiting | undefined
+  let bestHolding = 0
+  let bestAway = 0
+  for (const w of waiting) {
+    if (!w.droppable) continue
+    const h = holding(w.client)
+    if (h <= mine) continue
+    const away = awayScore(w.client, now)
+    if (!best || h > bestHolding || (h === bestHolding && (away > bestAway || (away === bestAway && w.seq > best.seq)))) {
+      best = w
+      bestHolding = h
+      bestAway = away
+    }
+  }
+  return best
+}
+
+/** The next to run: the lowest rank, then the client turned away least, then the first to ask. */
+function takeNext(): Waiting | undefined {
+  if (waiting.length <= 1) return waiting.shift()
+  const now = Date.now()
+  let at = 0
+  let away = awayScore(waiting[0].client, now)
+  for (let i = 1; i < waiting.length; i++) {
+    const w = waiting[i]
+    const best = waiting[at]
+    if (w.rank > best.rank) continue
+    const a = awayScore(w.client, now)
+    if (w.rank < best.rank || a < away) {
+      at = i
+      away = a
+    }
+  }
+  return waiting.splice(at, 1)[0]
+}
 
 /** Sets how many hashes run at once and how many may wait (the app does this at start). */
 export function configureHashing(concurrency: number, queue: number): void {
@@ -39,41 +142,65 @@ export function configureHashing(concurrency: number, queue: number): void {
 }
 
 /**
- * True when a hash asked for now would be refused. Check it before counting an
+ * True when a hash asked for now by the calling request's client would be refused
+ * (the refusal then counts against that client). Check it before counting an
  * attempt, so that a refusal for load never counts as a failed password.
  */
 export function hashingBusy(): boolean {
-  return running >= limits.concurrency && waiting.length >= limits.queue
+  const client = currentClient()
+  const busy = running >= limits.concurrency && waiting.length >= limits.queue && !placeFor(client)
+  if (busy) turnAway(client)
+  return busy
 }
 
-/** Runs `work` in a hashing slot, after those before it; refuses with BUSY when the queue is full. */
-export async function runHashing<T>(work: () => Promise<T>): Promise<T> {
+/**
+ * Runs `work` in a hashing slot, in the fair order, for the calling request's client.
+ * Refuses with BUSY when the queue is full and no client holds more of it than this one;
+ * a `droppable` call may also be refused with BUSY while it waits.
+ */
+export async function runHashing<T>(work: () => Promise<T>, droppable = false): Promise<T> {
+  const client = currentClient()
   if (running >= limits.concurrency) {
-    if (waiting.length >= limits.queue) refuse(BUSY)
-    await new Promise<void>((resolve) => waiting.push(resolve))
+    if (waiting.length >= limits.queue) {
+      const lost = placeFor(client)
+      if (!lost) {
+        turnAway(client)
+        refuse(BUSY)
+      }
+      waiting.splice(waiting.indexOf(lost), 1)
+      hold(lost.client, -1)
+      turnAway(lost.client)
+      lost.drop(new Refusal(BUSY))
+    }
+    const rank = holding(client)
+    hold(client, 1)
+    await new Promise<void>((start, drop) => waiting.push({ client, rank, seq: seq++, droppable, start, drop }))
   } else {
+    hold(client, 1)
     running++
   }
   try {
     return await work()
   } finally {
+    hold(client, -1)
     // The slot passes straight to the next in line.
-    const next = waiting.shift()
-    if (next) next()
+    const next = takeNext()
+    if (next) next.start()
     else running--
   }
 }
 
-function scryptAsync(secret: string, salt: Buffer, len: number, opts: ScryptOptions): Promise<Buffer> {
+function scryptAsync(secret: string, salt: Buffer, len: number, opts: ScryptOptions, droppable: boolean): Promise<Buffer> {
   return runHashing(
     () => new Promise((resolve, reject) => scrypt(secret.normalize('NFC'), salt, len, opts, (err, key) => (err ? reject(err) : resolve(key)))),
+    droppable,
   )
 }
 
 /** Throws the refusal BUSY when the hashing queue is full. */
 export async function hashSecret(secret: string, N: number): Promise<string> {
   const salt = randomBytes(16)
-  return format(N, salt, await scryptAsync(secret, salt, KEY_LEN, scryptOptions(N, R, P)))
+  return format(N, salt, await scryptAsync(secret, salt, KEY_LEN, scryptOptions(N, R, P), false))
 }
 
 /** For seeds, which run inside a synchronous transaction. */
@@ -92,12 +219,12 @@ function parse(stored: string): { N: number; r: number; p: number; salt: Buffer;
 
 /**
  * Checks a secret against a stored hash; an absent or malformed hash never matches.
- * Throws the refusal BUSY when the hashing queue is full.
+ * Throws the refusal BUSY when the hashing queue is full, or when the check loses its place in it.
  */
 export async function verifySecret(secret: string, stored: string | null | undefined): Promise<boolean> {
   const h = stored ? parse(stored) : undefined
   if (!h || h.key.length === 0) return false
-  return timingSafeEqual(await scryptAsync(secret, h.salt, h.key.length, scryptOptions(h.N, h.r, h.p)), h.key)
+  return timingSafeEqual(await scryptAsync(secret, h.salt, h.key.length, scryptOptions(h.N, h.r, h.p), true), h.key)
 }
 
 // ---- Tokens -----------------------------------------------------------------

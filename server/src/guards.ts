@@ -1,3 +1,5 @@
+import { AsyncLocalStorage } from 'node:async_hooks'
+import { isIPv6 } from 'node:net'
 import rateLimit from '@fastify/rate-limit'
 import type { FastifyInstance, FastifyRequest, onRequestHookHandler, RouteShorthandOptions } from 'fastify'
 import { Refusal } from './envelope.ts'
@@ -5,7 +7,7 @@ import type { Settings } from './settings.ts'
 
 /**
  * Per-client budgets, each shared by every route that opts in (counted per
- * client address and minute):
+ * client address and minute, and per network of addresses and minute):
  * - `hash`: calls that check or set a password or payment password (scrypt);
  * - `code`: calls that send a text message;
  * - `picture`: picture-code requests.
@@ -13,6 +15,8 @@ import type { Settings } from './settings.ts'
 export type Budget = 'hash' | 'code' | 'picture'
 
 const PER_MINUTE: Record<Budget, keyof Settings> = { hash: 'rateHash', code: 'rateCode', picture: 'ratePicture' }
+const PER_NETWORK_MINUTE: Record<Budget, keyof Settings> = { hash: 'rateHashNetwork', code: 'rateCodeNetwork', picture: 'ratePictureNetwork' }
+const isBudget = (v: unknown): v is Budget => typeof v === 'string' && Object.hasOwn(PER_MINUTE, v)
 
 export const TOO_OFTEN = '操作过于频繁，请稍后再试'
 
@@ -39,6 +43,53 @@ export function clientOf(req: FastifyRequest): string {
   return req.ip.replace(/^::ffff:(?=\d+\.\d+\.\d+\.\d+$)/, '')
 }
 
+/** The eight groups of an IPv6 address, without leading zeros. */
+function ipv6Groups(address: string): string[] {
+  let s = address.split('%')[0].toLowerCase()
+  const tail: string[] = []
+  const v4 = /(\d+)\.(\d+)\.(\d+)\.(\d+)$/.exec(s)
+  if (v4) {
+    const [b0, b1, b2, b3] = v4.slice(1).map(Number)
+    tail.push(((b0 << 8) | b1).toString(16), ((b2 << 8) | b3).toString(16))
+    s = s.slice(0, v4.index)
+    if (s.endsWith(':') && !s.endsWith('::')) s = s.slice(0, -1)
+  }
+  const [head, rest] = s.split('::')
+  const h = head ? head.split(':') : []
+  const r = rest ? rest.split(':') : []
+  const fill = rest === undefined ? [] : Array<string>(Math.max(0, 8 - tail.length - h.length - r.length)).fill('0')
+  return [...h, ...fill, ...r, ...tail].map((g) => g.replace(/^0+(?=.)/, ''))
+}
+
+/**
+ * The network of a client's address, which the per-network budgets count: an IPv4 /24
+ * or an IPv6 /64 (one household or host may hold every address in it).
+ */
+export function networkOf(address: string): string {
+  if (/^\d+\.\d+\.\d+\.\d+$/.test(address)) return `${address.slice(0, address.lastIndexOf('.'))}.0/24`
+  if (isIPv6(address)) return `${ipv6Groups(address).slice(0, 4).join(':')}::/64`
+  return address
+}
+
+/** A client as the budgets and the hashing queue count it. */
+export interface Client {
+  address: string
+  network: string
+}
+
+const asking = new AsyncLocalStorage<Client>()
+const NOBODY: Client = { address: '', network: '' }
+
+/** The client of the request being handled (outside a request, one shared client). */
+export function currentClient(): Client {
+  return asking.getStore() ?? NOBODY
+}
+
+/** Runs `fn` (and what it starts) as the client at `address`. */
+export function asClient<T>(address: string, fn: () => T): T {
+  return asking.run({ address, network: networkOf(address) }, fn)
+}
+
 export function isLoopback(ip: string): boolean {
   return ip === '::1' || /^(::ffff:)?127\.\d+\.\d+\.\d+$/.test(ip)
 }
@@ -51,6 +102,29 @@ export async function registerGuards(app: FastifyInstance, settings: Settings): 
     global: false,
     errorResponseBuilder: () => new Refusal(TOO_OFTEN),
   })
+
+  // The same budgets per network: many addresses of one network count as one client's neighbours.
+  const perNetwork = app.createRateLimit({
+    timeWindow: 60 * 1000,
+    keyGenerator: (req) => `net:${networkOf(clientOf(req))}:`,
+    max: (req) => {
+      const rl = req.routeOptions.config.rateLimit
+      return settings[PER_NETWORK_MINUTE[(rl && rl.groupId) as Budget]] as number
+    },
+  })
+  const networkGuard: onRequestHookHandler = async (req, reply) => {
+    const r = await perNetwork(req)
+    if (r.isAllowed || !r.isExceeded) return
+    reply.header('retry-after', r.ttlInSeconds)
+    throw new Refusal(TOO_OFTEN)
+  }
+  app.addHook('onRoute', (route) => {
+    const rl = route.config?.rateLimit
+    if (typeof rl !== 'object' || !isBudget(rl.groupId)) return
+    route.onRequest = [...(route.onRequest === undefined ? [] : Array.isArray(route.onRequest) ? route.onRequest : [route.onRequest]), networkGuard]
+  })
+  // Password hashes are queued per client: the handler and what it starts run as the request's client.
+  app.addHook('preHandler', (req, _reply, done) => asClient(clientOf(req), done))
 
   // Every page under /dev/ answers the loopback address only, unless a setting opens it:
   // they show codes and act as an operator. The matched route is checked as well as the

@@ -6,7 +6,7 @@ import { deflateSync } from 'node:zlib'
 type Glyph = [number, number][][]
 
 /** Strokes on a 4 × 6 grid, y downwards. Look-alikes (0 O 1 I L Q) are left out. */
-const GLYPHS: Record<string, Glyph> = {
+export const PICTURE_GLYPHS: Record<string, Glyph> = {
   '2': [[[0, 1], [1, 0], [3, 0], [4, 1], [4, 2], [0, 6], [4, 6]]],
   '3': [[[0, 0], [4, 0], [2, 2.5], [3.5, 3], [4, 4.5], [3, 6], [1, 6], [0, 5]]],
   '4': [[[3, 6], [3, 0], [0, 4], [4, 4]]],
@@ -39,7 +39,7 @@ const GLYPHS: Record<string, Glyph> = {
   Z: [[[0, 0], [4, 0], [0, 6], [4, 6]]],
 }
 
-export const PICTURE_CHARS = Object.keys(GLYPHS).join('')
+export const PICTURE_CHARS = Object.keys(PICTURE_GLYPHS).join('')
 
 /** Drawn at twice the 100 × 40 the screen shows, for sharp phone screens. */
 export const PICTURE_WIDTH = 200
@@ -110,26 +110,69 @@ class Canvas {
   }
 }
 
-function drawGlyph(c: Canvas, glyph: Glyph, cx: number, cy: number): void {
-  const scale = between(2.7, 3.3) * S
-  const angle = between(-0.45, 0.45)
-  const shear = between(-0.3, 0.3)
-  const [cos, sin] = [Math.cos(angle), Math.sin(angle)]
-  const color = ink()
-  const width = between(1.8, 2.5) * S
-  for (const stroke of glyph) {
-    const points = stroke.map(([x, y]): [number, number] => {
-      const u = x - 2 + between(-0.22, 0.22) + shear * (y - 3)
-      const v = y - 3 + between(-0.22, 0.22)
-      return [cx + scale * (u * cos - v * sin), cy + scale * (u * sin + v * cos)]
-    })
-    c.polyline(points, width, color)
+/** How each character is drawn; the ranges are wide so that no one pose or outline fits many pictures. */
+export const PICTURE_DRAWING = {
+  /** Pixels per glyph unit. */
+  scale: [6, 7.2],
+  /** Width against height, apart from the scale. */
+  aspect: [0.8, 1.2],
+  angle: [-0.4, 0.4],
+  shear: [-0.3, 0.3],
+  /** Pixels between the middles of neighbouring characters, and how far a middle strays from its place. */
+  spacing: 36,
+  stray: [4, 3],
+  /** Glyph units a stroke is bent out of place by the warp, at most. */
+  warp: 0.8,
+} as const
+
+const pick = (r: readonly [number, number]) => between(r[0], r[1])
+
+/** A smooth random bend of the glyph's plane: two waves across each axis. */
+function warpOf(): (u: number, v: number) => [number, number] {
+  const wave = () => {
+    const [a, f, p] = [between(0.45, 1) * PICTURE_DRAWING.warp / 2, between(0.4, 1), between(0, 2 * Math.PI)]
+    return (t: number) => a * Math.sin(f * t + p)
   }
+  const [xu, xv, yu, yv] = [wave(), wave(), wave(), wave()]
+  return (u, v) => [u + xu(u) + xv(v), v + yu(u) + yv(v)]
 }
 
-/** A curve across the picture, as thick as a thin stroke, so that strokes cannot be told from it by width. */
+/** Points of a stroke a fifth of a unit apart, so that a bend shows as a curve. */
+function densify(stroke: [number, number][]): [number, number][] {
+  const out: [number, number][] = [stroke[0]]
+  for (let i = 1; i < stroke.length; i++) {
+    const [[x0, y0], [x1, y1]] = [stroke[i - 1], stroke[i]]
+    const n = Math.max(1, Math.ceil(Math.hypot(x1 - x0, y1 - y0) / 0.2))
+    for (let k = 1; k <= n; k++) out.push([x0 + ((x1 - x0) * k) / n, y0 + ((y1 - y0) * k) / n])
+  }
+  return out
+}
+
+function drawGlyph(c: Canvas, glyph: Glyph, cx: number, cy: number, paper: Rgb): void {
+  const scale = pick(PICTURE_DRAWING.scale)
+  const aspect = pick(PICTURE_DRAWING.aspect)
+  const angle = pick(PICTURE_DRAWING.angle)
+  const shear = pick(PICTURE_DRAWING.shear)
+  const [cos, sin] = [Math.cos(angle), Math.sin(angle)]
+  const warp = warpOf()
+  const color = ink()
+  // Each corner of the glyph moves a little on its own, before the whole is bent.
+  const strokes = glyph.map((stroke) =>
+    densify(stroke.map(([x, y]): [number, number] => [x + between(-0.25, 0.25), y + between(-0.25, 0.25)])).map(([x, y]): [number, number] => {
+      const [wu, wv] = warp(x - 2, y - 3)
+      const u = (wu + shear * wv) * aspect
+      return [cx + scale * (u * cos - wv * sin), cy + scale * (u * sin + wv * cos)]
+    }),
+  )
+  // Hollow strokes: people read an outline as the stroke, a fit of the stroke's middle line finds no ink there.
+  const width = between(3.4, 4.6) * S
+  for (const points of strokes) c.polyline(points, width, color)
+  for (const points of strokes) c.polyline(points, width - between(1.5, 1.8) * S, paper)
+}
+
+/** A curve across the picture, as thick as the strokes, so that strokes cannot be told from it by width. */
 function interference(c: Canvas): void {
-  const ys = Array.from({ length: 4 }, () => between(6, 34) * S)
+  const ys = Array.from({ length: 4 }, () => between(8, 32) * S)
   const [x1, x2] = [between(20, 45) * S, between(55, 80) * S]
   const points: [number, number][] = []
   for (let i = 0; i <= 40; i++) {
@@ -139,26 +182,42 @@ function interference(c: Canvas): void {
     const y = m * m * m * ys[0] + 3 * m * m * t * ys[1] + 3 * m * t * t * ys[2] + t * t * t * ys[3]
     points.push([x, y])
   }
-  c.polyline(points, between(0.9, 1.6) * S, ink())
+  c.polyline(points, between(1.4, 2.2) * S, ink())
+}
+
+/** A short bent stroke, as a glyph's piece would be, somewhere in the picture. */
+function scrap(c: Canvas): void {
+  const [x, y] = [between(0, PICTURE_WIDTH), between(0, PICTURE_HEIGHT)]
+  const [a, len, bend] = [between(0, 2 * Math.PI), between(8, 18), between(-0.6, 0.6)]
+  const points: [number, number][] = []
+  for (let i = 0; i <= 8; i++) {
+    const t = (i / 8 - 0.5) * len
+    const b = a + bend * (i / 8 - 0.5)
+    points.push([x + t * Math.cos(b), y + t * Math.sin(b)])
+  }
+  c.polyline(points, between(1.6, 2.6) * S, ink())
 }
 
 /** A PNG (RGB, 8 bits) of `code`, `PICTURE_WIDTH` × `PICTURE_HEIGHT`. */
 export function drawPictureCode(code: string): Buffer {
   const c = new Canvas()
-  c.fill(hsl(between(0, 360), 0.45, 0.93))
+  const paper = hsl(between(0, 360), 0.45, 0.93)
+  c.fill(paper)
   c.noise(40, 0.12)
-  for (let i = 0; i < 40; i++) {
+  for (let i = 0; i < 30; i++) {
     const x = between(0, PICTURE_WIDTH)
     const y = between(0, PICTURE_HEIGHT)
     c.line(x, y, x + between(-1, 1), y + between(-1, 1), between(1, 2.4) * S, ink())
   }
-  const step = 96 / code.length
+  for (let i = 0; i < 4; i++) scrap(c)
+  const { spacing, stray } = PICTURE_DRAWING
   ;[...code].forEach((ch, i) => {
-    const glyph = GLYPHS[ch]
+    const glyph = PICTURE_GLYPHS[ch]
     if (!glyph) throw new Error(`no glyph for ${ch}`)
-    drawGlyph(c, glyph, (2 + step * (i + 0.5) + between(-2, 2)) * S, (20 + between(-2.5, 2.5)) * S)
+    const x = PICTURE_WIDTH / 2 + (i - (code.length - 1) / 2) * spacing + between(-stray[0], stray[0])
+    drawGlyph(c, glyph, x, PICTURE_HEIGHT / 2 + between(-stray[1], stray[1]), paper)
   })
-  for (let i = 0; i < 3; i++) interference(c)
+  for (let i = 0; i < 2; i++) interference(c)
   c.noise(60, 0.05)
   return png(c.px)
 }

@@ -73,6 +73,13 @@ export interface Settings {
   parcelPickupMs: number
   /** Yuan one point covers in scan-to-pay (`ex_rate`), a multiple of 0.0001. */
   exRate: number
+  /** Per network (an IPv4 /24, an IPv6 /64) and minute: the budgets of rateHash, rateCode and ratePicture. */
+  rateHashNetwork: number
+  rateCodeNetwork: number
+  ratePictureNetwork: number
+  /** Text messages per hour per client and per network: shares of smsHourlyMax, so that no few of them spend it. */
+  smsClientHourlyMax: number
+  smsNetworkHourlyMax: number
 }
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
@@ -155,5 +162,10 @@ export function loadSettings(env: Env = process.env): Settings {
     demoOrders: flag(env, 'QUORVIK_DEMO_ORDERS', true),
     parcelPickupMs: int(env, 'QUORVIK_PARCEL_PICKUP_HOURS', 48, (n) => n > 0) * 3600 * 1000,
     exRate: rate(env, 'QUORVIK_EX_RATE', 0.01),
+    rateHashNetwork: int(env, 'QUORVIK_RATE_HASH_NETWORK', 120, (n) => n >= 1),
+    rateCodeNetwork: int(env, 'QUORVIK_RATE_CODE_NETWORK', 60, (n) => n >= 1),
+    ratePictureNetwork: int(env, 'QUORVIK_RATE_PICTURE_NETWORK', 180, (n) => n >= 1),
+    smsClientHourlyMax: int(env, 'QUORVIK_SMS_CLIENT_HOURLY_MAX', 10, (n) => n >= 1),
+    smsNetworkHourlyMax: int(env, 'QUORVIK_SMS_NETWORK_HOURLY_MAX', 50, (n) => n >= 1),
   }
 }

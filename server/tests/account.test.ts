@@ -114,6 +114,14 @@ describe('shop/login/forgetPwd', () => {
     expect(await reset(fields)).toMatchObject({ code: 1, msg })
     expect((await login(RESIDENT, DEMO_PASSWORD)).code).toBe(0)
   })
+
+  it('answers a number that registered by text message as one that never asked for a code', async () => {
+    const code = await smsCode(NEW_PHONE)
+    expect((await register({ mobile: NEW_PHONE, pwd: 'abc12345', pay_pwd: '246810', code })).code).toBe(0)
+    const other = '13912345679'
+    for (const phone of [NEW_PHONE, other]) expect(await reset({ phone, pwd: 'fresh-pw-2', code })).toMatchObject({ code: 1, msg: '请先获取验证码' })
+    expect((await login(NEW_PHONE, 'abc12345')).code).toBe(0)
+  })
 })
 
 describe('shop/index/regLicense', () => {

@@ -173,7 +173,8 @@ describe('SMS codes', () => {
   it('is used once', async () => {
     const code = await sms(RESIDENT)
     expect((await reset(code)).code).toBe(0)
-    expect(await reset(code, 'another1')).toMatchObject({ code: 1, msg: '验证码已失效，请重新获取' })
+    // Answered as no code at all: a used code would tell that the number registered.
+    expect(await reset(code, 'another1')).toMatchObject({ code: 1, msg: '请先获取验证码' })
   })
 
   it('is void after 5 wrong tries, even for the right code; a new code works', async () => {

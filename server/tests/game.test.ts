@@ -61,6 +61,21 @@ describe('the points game', () => {
     expect(available()).toBe(before)
   })
 
+  it('tells which answers were right, and never the right answers', async () => {
+    const token = await t.login()
+    const { rid } = (await t.post('/shop/game/start', {}, token)).result
+    const answers = rightAnswers(rid)
+    const given = answers.map((a, i) => (i % 2 ? a : (a % 8) + 1))
+    const done = await t.post('/shop/game/finish', { rid, answers: given.join(',') }, token)
+    expect(done.result).toEqual({
+      correct: 2,
+      total: GAME.items,
+      reward: 0,
+      right: [false, true, false, true, false],
+      integral: available(),
+    })
+  })
+
   it.each([
     [{ answers: '1,2' }, '请先完成全部题目'],
     [{ answers: '1,2,3,4,9' }, '请先完成全部题目'],

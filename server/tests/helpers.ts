@@ -41,6 +41,9 @@ export function testSettings(dataDir: string, over: Partial<Settings> = {}): Set
     rateHash: 10_000,
     rateCode: 10_000,
     ratePicture: 10_000,
+    rateHashNetwork: 10_000,
+    rateCodeNetwork: 10_000,
+    ratePictureNetwork: 10_000,
     hashQueue: 1000,
     ...over,
   }

@@ -256,6 +256,8 @@ describe('scan-to-pay', () => {
     [{ money: '10', integral: '11' }, '抵扣金额不能大于支付金额'],
     [{ money: '10', integral: '10' }, '积分不能抵扣全部金额，请保留需支付的金额'],
     [{ money: '10', integral: '100000' }, '积分不足'],
+    [{ money: '50000.01' }, '单笔支付金额不能超过50000元'],
+    [{ money: '99999999.99' }, '单笔支付金额不能超过50000元'],
   ])('refuses %j', async (fields, msg) => {
     give(5000)
     expect(await t.post('/shop/index/transToMch', { mch: mch(), integral: '', ...fields }, resident)).toMatchObject({ code: 1, msg })
@@ -287,15 +289,16 @@ describe('scan-to-pay', () => {
     expect(await t.post('/shop/pay/pay', { oid, pay_type: 1 }, resident)).toMatchObject({ code: 1, msg: '订单已支付' })
   })
 
-  it('a second payment of the same order confirmed after the first moves nothing more', async () => {
+  it('a second payment of the same order confirmed after the first moves nothing more, and its money goes back', async () => {
     give(5000)
     const oid = (await t.post('/shop/index/transToMch', { mch: mch(), money: '8', integral: '' }, resident)).result.oid
     const a = paymentIdOf((await t.post('/shop/pay/pay', { oid, pay_type: 2 }, resident)).msg)
     const b = (await t.post('/shop/pay/pay', { oid, pay_type: 1 }, resident)).result.prepayid as string
     const cash = shopOf(MERCHANT).cash_fen
-    expect(await notifyPayment(t, a)).toMatchObject({ code: 0 })
-    expect(await notifyPayment(t, b)).toMatchObject({ code: 1, msg: '订单已支付' })
+    expect(await notifyPayment(t, b)).toMatchObject({ code: 0 })
+    expect(await notifyPayment(t, a)).toMatchObject({ code: 1, msg: '订单已支付，款项已原路退回' })
     expect(shopOf(MERCHANT).cash_fen).toBe(cash + 800)
+    expect(db().prepare('SELECT payment_id, amount_fen FROM payment_refunds').all()).toEqual([{ payment_id: a, amount_fen: 800 }])
     expect(await t.post('/shop/pay/pay', { oid, pay_type: 2 }, await t.login(STAFF))).toMatchObject({ code: 1, msg: '订单不存在' })
   })
 })

@@ -69,7 +69,8 @@ describe('the order list', () => {
     const oids: string[] = []
     for (let i = 0; i < 11; i++) {
       clock += MIN
-      oids.push(await place('上海青'))
+      // Paid as placed: a member keeps only a few orders unpaid at once.
+      oids.push(await orderIn('paid', '上海青'))
     }
     const first = await post('myOrder', { page: 1, type: 0 })
     expect(first.result.data.map((o: { oid: string }) => o.oid)).toEqual(oids.slice(1).reverse())

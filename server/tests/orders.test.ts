@@ -282,16 +282,17 @@ describe('shop/pay/pay', () => {
 
     it('never takes the balance below zero, however many payments run at once', async () => {
       const have = available()
-      if (have > 100) movePoints(db(), { memberId: memberId(), kind: 'transfer_out', points: 100 - have, at: clock })
-      else if (have < 100) give(100 - have)
+      if (have > 70) movePoints(db(), { memberId: memberId(), kind: 'transfer_out', points: 70 - have, at: clock })
+      else if (have < 70) give(70 - have)
+      // As many orders as a member may leave unpaid, each 30 points.
       const oids: string[] = []
-      for (let i = 0; i < 6; i++) oids.push(await moneyOrder('红富士苹果'))
-      for (let i = 0; i < 6; i++) expect((await checkPwd()).code).toBe(0)
+      for (let i = 0; i < 3; i++) oids.push(await moneyOrder('红富士苹果'))
+      for (let i = 0; i < 3; i++) expect((await checkPwd()).code).toBe(0)
       const replies = await Promise.all(oids.map((oid) => t.post('/shop/pay/pay', { oid, pay_type: 3 }, token)))
-      expect(replies.filter((r) => r.code === 0)).toHaveLength(3)
+      expect(replies.filter((r) => r.code === 0)).toHaveLength(2)
       expect(replies.filter((r) => r.code !== 0).every((r) => r.msg === '积分不足')).toBe(true)
       expect(available()).toBe(10)
-      expect(oids.filter((oid) => order(oid).status === 1)).toHaveLength(3)
+      expect(oids.filter((oid) => order(oid).status === 1)).toHaveLength(2)
       expect(ledgerSums(db(), memberId())).toMatchObject(pointsOf(db(), memberId()))
     })
   })
@@ -314,29 +315,35 @@ describe('the stand-in provider', () => {
     expect(db().prepare('SELECT cash_fen FROM shops WHERE id = 1').get()).toEqual({ cash_fen: 0 })
   })
 
-  it('applies only one of two payments made for the same order', async () => {
+  const refundOf = (id: string) => db().prepare('SELECT amount_fen, reason FROM payment_refunds WHERE payment_id = ?').all(id)
+
+  it('applies only one of two payments made for the same order, and gives the other\'s money back', async () => {
     const oid = await moneyOrder()
-    const [a, b] = [await alipay(oid), await alipay(oid)]
-    expect((await notifyPayment(t, a, 'success')).code).toBe(0)
-    expect(await notifyPayment(t, b, 'success')).toMatchObject({ code: 1, msg: '订单已支付' })
+    const a = await alipay(oid)
+    const b = (await t.post('/shop/pay/pay', { oid, pay_type: 1 }, token)).result.prepayid as string
+    expect((await notifyPayment(t, b, 'success')).code).toBe(0)
+    expect(await notifyPayment(t, a, 'success')).toMatchObject({ code: 1, msg: '订单已支付，款项已原路退回' })
     expect((db().prepare('SELECT COUNT(*) AS n FROM shop_ledger').get() as { n: number }).n).toBe(1)
+    expect(refundOf(a)).toEqual([{ amount_fen: 2990, reason: '订单已支付' }])
   })
 
-  it('refuses a success for an order closed meanwhile', async () => {
+  it('refunds a success for an order closed meanwhile', async () => {
     const oid = await moneyOrder()
     const id = await alipay(oid)
     clock += 31 * 60 * 1000
-    expect(await notifyPayment(t, id, 'success')).toMatchObject({ code: 1, msg: '订单已关闭' })
+    expect(await notifyPayment(t, id, 'success')).toMatchObject({ code: 1, msg: '订单已关闭，款项已原路退回' })
     expect(order(oid)).toMatchObject({ status: 5, close_reason: 'timeout' })
+    expect(refundOf(id)).toEqual([{ amount_fen: 2990, reason: '订单已关闭' }])
   })
 
-  it.each([['fail', 'failed'], ['cancel', 'cancelled']])('leaves the order unpaid on %s, and the payment cannot succeed after', async (result, state) => {
+  it.each([['fail', 'failed'], ['cancel', 'cancelled']])('leaves the order unpaid on %s, and a success after it is refunded', async (result, state) => {
     const oid = await moneyOrder()
     const id = await alipay(oid)
     expect((await notifyPayment(t, id, result)).code).toBe(0)
     expect(db().prepare('SELECT state FROM payments WHERE id = ?').get(id)).toEqual({ state })
-    expect(await notifyPayment(t, id, 'success')).toMatchObject({ code: 1, msg: '支付已结束' })
+    expect(await notifyPayment(t, id, 'success')).toMatchObject({ code: 1, msg: '支付已结束，款项已原路退回' })
     expect(order(oid).status).toBe(0)
+    expect(refundOf(id)).toEqual([{ amount_fen: 2990, reason: '支付已结束' }])
   })
 
   it('shows the provider, the amount and the shop on its page', async () => {

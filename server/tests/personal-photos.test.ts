@@ -62,6 +62,16 @@ describe('personal photos', () => {
     expect(res.headers['cache-control']).toContain('immutable')
   })
 
+  it('lets no shared cache keep a member\'s picture, before or after a record holds it; the catalogue\'s stay public', async () => {
+    const token = await t.login()
+    const photo = await upload(token)
+    const privately = 'private, max-age=31536000, immutable'
+    expect((await get(photo.url)).headers['cache-control']).toBe(privately)
+    await t.post('/shop/user/updateInfo', { avatar: photo.id }, token)
+    expect((await get((await t.post('/shop/user/info', {}, token)).result.avatar_url)).headers['cache-control']).toBe(privately)
+    expect((await get('/uploads/images/news-7.jpg')).headers['cache-control']).toBe('public, max-age=86400')
+  })
+
   it('stops serving an address when it expires', async () => {
     const { face } = await addFace(await t.login())
     clock += PHOTO_URL_TTL_MS - 1000

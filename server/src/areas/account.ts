@@ -9,6 +9,9 @@ import { forgetLoginFailures } from './login.ts'
 import { endMemberSessions } from '../db/repos/sessions.ts'
 import { checkSmsCode, phoneProblem, Purpose } from './codes.ts'
 
+const USED_CODE = '验证码已失效，请重新获取'
+const NO_CODE = '请先获取验证码'
+
 export const PASSWORD_MIN = 6
 export const PASSWORD_MAX = 20
 
@@ -83,7 +86,8 @@ export default defineArea((app, ctx) => {
     // The code first: without it, a number with an account and one without answer alike,
     // so that the call cannot list who has an account.
     const wrongCode = checkSmsCode(ctx, phone, Purpose.account, code)
-    if (wrongCode) return fail(wrongCode)
+    // A code used up (by a registration, most often) answers as no code at all, or the answer would tell who registered.
+    if (wrongCode) return fail(wrongCode === USED_CODE ? NO_CODE : wrongCode)
     const m = memberByPhone(db, phone)
     if (!m) return fail('该手机号未注册')
 

@@ -1,9 +1,10 @@
 import { randomInt } from 'node:crypto'
+import type { FastifyRequest } from 'fastify'
 import { defineArea, type AppContext } from '../context.ts'
 import { fail, ok } from '../envelope.ts'
 import { form, isPhone } from '../form.ts'
 import { BUSY } from '../auth.ts'
-import { clientOf, guard } from '../guards.ts'
+import { clientOf, guard, networkOf } from '../guards.ts'
 import { drawPictureCode, PICTURE_CHARS } from '../picture.ts'
 import { transaction } from '../db/index.ts'
 import { memberByPhone } from '../db/repos/members.ts'
@@ -16,6 +17,7 @@ import {
   SMS_NUMBER_DAILY_MAX,
   SMS_RULES,
   smsSent,
+  type SmsSender,
   useCode,
   type CodeCheck,
 } from '../db/repos/codes.ts'
@@ -59,35 +61,46 @@ export function phoneProblem(phone: string): string | undefined {
 const DAILY_LIMIT = '今日验证码发送次数已达上限，请明天再试'
 
 /**
- * The refusal when a text message to `phone` asked for by `client` would break
- * the send limits. Per number: one a minute, and a daily budget per asking client
- * beside a larger one for all, so that requests of others cannot use up what the
- * owner's own phone needs. Per client and for the whole server: a budget each.
+ * The refusal when a text message to `phone` asked for by `from` would break the
+ * send limits. Per number: one a minute, and a daily budget per asking client beside
+ * a larger one for all, so that requests of others cannot use up what the owner's own
+ * phone needs; a member's own session is counted apart from anonymous senders, so that
+ * what others sent to the number never refuses the member. Per client: a daily budget;
+ * per client and per network, an hourly share of the whole server's hourly budget.
  */
-function smsLimitProblem(ctx: AppContext, phone: string, purpose: string, client: string): string | undefined {
+function smsLimitProblem(ctx: AppContext, phone: string, purpose: string, from: SmsSender): string | undefined {
   const now = ctx.now()
-  const sent = smsSent(ctx.db, { phone, purpose, client }, now)
-  if (sent.hour >= ctx.settings.smsHourlyMax) return BUSY
+  const { settings } = ctx
+  const sent = smsSent(ctx.db, { phone, purpose, ...from }, now)
+  if (sent.hour >= settings.smsHourlyMax) return BUSY
   if (sent.today >= SMS_DAILY_MAX || sent.allToday >= SMS_NUMBER_DAILY_MAX) return DAILY_LIMIT
-  if (client && sent.clientToday >= ctx.settings.smsClientDailyMax) return DAILY_LIMIT
+  if (from.client && sent.clientToday >= settings.smsClientDailyMax) return DAILY_LIMIT
   if (purpose.startsWith('bind:') && sent.purposeToday >= SMS_BIND_DAILY_MAX) return DAILY_LIMIT
+  if (from.client && sent.clientHour >= settings.smsClientHourlyMax) return BUSY
+  if (from.network && sent.networkHour >= settings.smsNetworkHourlyMax) return BUSY
   if (sent.last !== null && now - sent.last < SMS_INTERVAL_MS) {
     return `验证码发送过于频繁，请${Math.ceil((SMS_INTERVAL_MS - (now - sent.last)) / 1000)}秒后再试`
   }
   return undefined
 }
 
-function sendSms(ctx: AppContext, phone: string, purpose: string, client: string): void {
+function sendSms(ctx: AppContext, phone: string, purpose: string, from: SmsSender): void {
   const code = String(randomInt(1_000_000)).padStart(6, '0')
   const use = SMS_USE[purpose.split(':')[0]]
   const text = `【Quorvik】验证码${code}，${use}，${SMS_RULES.ttlMs / 60000}分钟内有效。请勿将验证码告诉他人。`
-  issueCode(ctx.db, { phone, purpose, code, kind: 'sms', text, ttlMs: SMS_RULES.ttlMs, now: ctx.now(), client })
+  issueCode(ctx.db, { phone, purpose, code, kind: 'sms', text, ttlMs: SMS_RULES.ttlMs, now: ctx.now(), ...from })
+}
+
+/** The sender of a request: its client, and the member when it is the member's own code. */
+export function senderOf(req: FastifyRequest, memberId?: number): SmsSender {
+  const client = clientOf(req)
+  return { client, network: networkOf(client), ...(memberId === undefined ? {} : { memberId }) }
 }
 
 /**
  * Sends an SMS code under the send limits; `before` may refuse (or use up a
- * picture code) once the limits allow a message. `client` is the asking
- * client's address (`clientOf(req)`), which the per-client budget counts.
+ * picture code) once the limits allow a message. `from` is the asking client
+ * (`senderOf(req)`), which the per-client and per-network budgets count.
  * Answers the refusal, if any. Routes that call it should carry `guard('code')`.
  */
 export function sendSmsCode(
@@ -95,13 +108,13 @@ export function sendSmsCode(
   phone: string,
   purpose: string,
   before?: () => string | undefined,
-  client = '',
+  from: SmsSender = { client: '', network: '' },
 ): string | undefined {
   // One transaction: two requests at once cannot both pass the limits.
   return transaction(ctx.db, () => {
-    const problem = smsLimitProblem(ctx, phone, purpose, client) ?? before?.()
+    const problem = smsLimitProblem(ctx, phone, purpose, from) ?? before?.()
     if (problem) return problem
-    sendSms(ctx, phone, purpose, client)
+    sendSms(ctx, phone, purpose, from)
     return undefined
   })
 }
@@ -146,7 +159,7 @@ export default defineArea((app, ctx) => {
       text: `图片验证码：${code}`,
       ttlMs: PICTURE_RULES.ttlMs,
       now: ctx.now(),
-      client: clientOf(req),
+      ...senderOf(req),
     })
     return ok(null, `data:image/png;base64,${png.toString('base64')}`)
   })
@@ -167,7 +180,7 @@ export default defineArea((app, ctx) => {
         const r = useCode(db, phone, 'picture', picture, PICTURE_RULES, ctx.now())
         return r === 'ok' ? undefined : PICTURE_CHECK_MSG[r]
       },
-      clientOf(req),
+      senderOf(req),
     )
     return problem ? fail(problem) : ok(null, '验证码已发送')
   })
@@ -178,7 +191,7 @@ export default defineArea((app, ctx) => {
     const f = form(req)
     if (f.phone === undefined) {
       const m = ctx.member(req)
-      const problem = sendSmsCode(ctx, m.phone!, Purpose.payPassword, undefined, clientOf(req))
+      const problem = sendSmsCode(ctx, m.phone!, Purpose.payPassword, undefined, senderOf(req, m.id))
       return problem ? fail(problem) : ok(null, '验证码已发送')
     }
     const m = ctx.member(req, { phone: false })
@@ -187,7 +200,7 @@ export default defineArea((app, ctx) => {
     if (bad) return fail(bad)
     if (m.phone) return fail('已绑定手机号，无需重复绑定')
     if (memberByPhone(db, phone)) return fail('该手机号已被其他账号绑定')
-    const problem = sendSmsCode(ctx, phone, Purpose.bind(m.id), undefined, clientOf(req))
+    const problem = sendSmsCode(ctx, phone, Purpose.bind(m.id), undefined, senderOf(req, m.id))
     return problem ? fail(problem) : ok(null, '验证码已发送')
   })
 })

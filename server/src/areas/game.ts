@@ -106,7 +106,8 @@ export default defineArea((app, ctx) => {
     if (answers.length !== items.length || !answers.every((a) => /^[1-8]$/.test(a))) return fail('请先完成全部题目')
     const now = ctx.now()
     const late = now - r.started_at > GAME.minutes * 60 * 1000
-    const correct = late ? 0 : items.filter((it, i) => Number(answers[i]) === it.category).length
+    const right = items.map((it, i) => !late && Number(answers[i]) === it.category)
+    const correct = right.filter(Boolean).length
     const reward = correct === items.length ? GAME.reward : 0
     transaction(db, (tx) => {
       // Applied once, however often the page sends it.
@@ -124,7 +125,8 @@ export default defineArea((app, ctx) => {
       correct,
       total: items.length,
       reward,
-      answers: items.map((it) => it.category),
+      // Which answers were right, never the right ones: those stay here, or a script would learn them.
+      right,
       integral: pointsOf(db, m.id).integral,
     })
   })

@@ -7,7 +7,7 @@ import { transaction, type Db } from '../db/index.ts'
 import { authenticate, requestToken } from '../auth.ts'
 import { moneyText } from '../db/repos/catalog.ts'
 import { addressOf } from '../db/repos/addresses.ts'
-import { closeExpired, ordersOfSubmission, placeOrders, setSubmissionReply, submissionOf, type Order } from '../db/repos/orders.ts'
+import { closeExpired, ordersOfSubmission, placeOrders, setSubmissionReply, submissionOf, unpaidCheckouts, type Order } from '../db/repos/orders.ts'
 import { takePayGrant } from '../db/repos/payments.ts'
 import { ORDER_TYPE, checkoutType, itemsOf, parseCheckoutCartId, shopParts, type OrderType } from './order-buy.ts'
 import { idOf } from './_shop.ts'
@@ -42,6 +42,9 @@ export function payDue(number: string, orders: Order[]): PayDue {
 
 export const NEED_PAY_PASSWORD = '请先验证支付密码'
 
+/** Checkouts a member may leave unpaid at once: each holds its goods' stock until it is paid or closes. */
+export const UNPAID_ORDERS_MAX = 3
+
 export default defineArea((app, ctx) => {
   const { db } = ctx
   const timeoutMs = () => ctx.settings.orderTimeoutMinutes * 60 * 1000
@@ -66,6 +69,7 @@ export default defineArea((app, ctx) => {
     if (!address) return fail('收货地址不存在')
     const session = sessionOf(db, req)
     const now = ctx.now()
+    closeExpired(db, now, { memberId: m.id })
 
     try {
       return transaction(db, (tx) => {
@@ -77,6 +81,10 @@ export default defineArea((app, ctx) => {
         const parts = shopParts(db, items)
         if ('refused' in parts) return fail(parts.refused)
         const type = checkoutType(parts)
+        if (type !== ORDER_TYPE.points) {
+          const unpaid = unpaidCheckouts(db, m.id, now)
+          if (unpaid.length >= UNPAID_ORDERS_MAX) return fail(`您有${unpaid.length}笔待付款订单，请先支付或取消订单${unpaid[0]}后再下单`)
+        }
         if (type === ORDER_TYPE.points && !takePayGrant(db, session, now, tx)) return fail(NEED_PAY_PASSWORD)
 
         const { submission, orders } = placeOrders(

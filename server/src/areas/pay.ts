@@ -7,7 +7,7 @@ import { transaction, type Db } from '../db/index.ts'
 import { moneyText, shopById } from '../db/repos/catalog.ts'
 import { PAY_PWD_MSG, checkPayPassword } from '../db/repos/profile.ts'
 import { closeExpired, markPaid, orderByOid, ordersOfSubmission, submissionByNumber, type Order } from '../db/repos/orders.ts'
-import { createPayment, grantPay, takePayGrant, type Payment, type Provider } from '../db/repos/payments.ts'
+import { grantPay, paymentForOrders, takePayGrant, type Payment, type Provider } from '../db/repos/payments.ts'
 import { movePoints } from '../db/repos/points.ts'
 import { SCAN_PAY_PREFIX, createScanPayment, scanPayByOid } from '../db/repos/merchant.ts'
 import { ORDER_TYPE } from './order-buy.ts'
@@ -118,7 +118,7 @@ export default defineArea((app, ctx) => {
         }
         if (!ctx.settings.standInPay) return fail('支付服务暂不可用')
         const provider: Provider = payType === 1 ? 'wxpay' : 'alipay'
-        const payment = createPayment(db, { memberId: m.id, provider, orders, now }, tx)
+        const payment = paymentForOrders(db, { memberId: m.id, provider, orders, now }, tx)
         const names = [...new Set(orders.map((o) => shopById(db, o.shop_id)?.name ?? ''))].join('、')
         return providerReply(payment, names)
       })

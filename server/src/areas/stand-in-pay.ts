@@ -1,16 +1,17 @@
 // The stand-in payment provider (development): the page the app shows over itself for a payment, and the
 // notification the page sends, as a provider would tell the shop's server. A success is applied once,
-// however often it comes; a payment whose orders are closed, paid or cancelled is refused.
+// however often it comes; one that finds nothing left to pay (its orders closed, paid or cancelled, the payment
+// ended on this side, a scan-to-pay's points short) is refunded whole, once.
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { defineArea } from '../context.ts'
 import { fail, ok, Refusal } from '../envelope.ts'
 import { form } from '../form.ts'
-import { transaction, type Db } from '../db/index.ts'
+import { transaction, type Db, type Tx } from '../db/index.ts'
 import { moneyText, shopById } from '../db/repos/catalog.ts'
 import { closeExpired, markPaid } from '../db/repos/orders.ts'
-import { endPayment, ordersOfPayment, paymentById, type Payment } from '../db/repos/payments.ts'
+import { endPayment, ordersOfPayment, paymentById, refundOfPayment, refundPayment, takePayment, type Payment } from '../db/repos/payments.ts'
 import { recordOrderIncome } from '../db/repos/shop-ledger.ts'
 import { notPayable } from './pay.ts'
 import { applyScanPayment, scanPayOfPayment } from '../db/repos/merchant.ts'
@@ -47,6 +48,30 @@ function page(db: Db, p: Payment): string {
 
 export type NotifyResult = 'success' | 'fail' | 'cancel'
 
+/** What the payer is told about a confirmed payment whose money goes back. */
+const refundedText = (reason: string) => `${reason}，款项已原路退回`
+
+/** Applies a confirmed payment to what it pays, in the caller's transaction; answers why it cannot be. */
+function applyPayment(db: Db, p: Payment, now: number, tx: Tx): string | undefined {
+  const scan = scanPayOfPayment(db, p.id)
+  if (scan) return applyScanPayment(db, scan, p.id, now, tx)
+  const orders = ordersOfPayment(db, p.id)
+  const why = notPayable(orders, now)
+  if (why) return why
+  for (const o of orders) {
+    markPaid(db, o.id, p.provider === 'wxpay' ? 1 : 2, 0, now, tx)
+    recordOrderIncome(db, { shopId: o.shop_id, orderId: o.id, amountFen: o.total_fen, paymentId: p.id, now }, tx)
+  }
+  return undefined
+}
+
+/** Why an ended payment cannot pay: what it was for, when that is gone, else the payment's own end. */
+function whyEnded(db: Db, p: Payment, now: number): string {
+  const scan = scanPayOfPayment(db, p.id)
+  if (scan) return scan.state !== 0 ? '订单已支付' : '支付已结束'
+  return notPayable(ordersOfPayment(db, p.id), now) ?? '支付已结束'
+}
+
 /** Applies the provider's word on a payment. */
 export function notifyPayment(db: Db, id: string, result: NotifyResult, now: number) {
   const found = paymentById(db, id)
@@ -60,30 +85,17 @@ export function notifyPayment(db: Db, id: string, result: NotifyResult, now: num
         endPayment(db, id, result === 'fail' ? 'failed' : 'cancelled', now, tx)
         return ok({ state: paymentById(db, id)!.state })
       }
-      if (p.state === 'paid') return ok({ state: 'paid' })
-      if (p.state !== 'pending') return fail('支付已结束')
-      const scan = scanPayOfPayment(db, id)
-      if (scan) {
-        // Another payment of the same scan-to-pay order was confirmed first: this one is not applied.
-        if (!applyScanPayment(db, scan, id, now, tx)) {
-          endPayment(db, id, 'failed', now, tx)
-          return fail('订单已支付')
-        }
-        endPayment(db, id, 'paid', now, tx)
-        return ok({ state: 'paid' })
+      if (p.state === 'paid') {
+        // The same confirmation again answers as the first did.
+        const refund = refundOfPayment(db, id)
+        return refund ? fail(refundedText(refund.reason)) : ok({ state: 'paid' })
       }
-      const orders = ordersOfPayment(db, id)
-      const why = notPayable(orders, now)
-      if (why) {
-        endPayment(db, id, 'failed', now, tx)
-        return fail(why)
-      }
-      for (const o of orders) {
-        markPaid(db, o.id, p.provider === 'wxpay' ? 1 : 2, 0, now, tx)
-        recordOrderIncome(db, { shopId: o.shop_id, orderId: o.id, amountFen: o.total_fen, paymentId: id, now }, tx)
-      }
-      endPayment(db, id, 'paid', now, tx)
-      return ok({ state: 'paid' })
+      // The provider has taken the money: it pays what it was for, or it goes back to the payer.
+      const why = p.state === 'pending' ? applyPayment(db, p, now, tx) : whyEnded(db, p, now)
+      takePayment(db, id, now, tx)
+      if (why === undefined) return ok({ state: 'paid' })
+      refundPayment(db, p, why, now, tx)
+      return fail(refundedText(why))
     })
   } catch (err) {
     if (err instanceof Refusal) return fail(err.message, err.code)

@@ -106,11 +106,13 @@ export default defineArea(async (app, ctx) => {
   })
 
   // Stored files never change under their random names. Personal photos are not served here at all.
+  // Members' pictures are kept by no shared cache: one may yet become an identity card photo.
   await servePictures(app, {
     root,
     prefix: '/uploads/',
     maxAge: 31536000,
     immutable: true,
+    private: true,
     allowedPath(pathname) {
       const u = uploadByPath(db, pathname.replace(/^\/+/, ''))
       return u !== undefined && u.personal === 0

@@ -3,13 +3,13 @@ import fastifyStatic from '@fastify/static'
 
 /**
  * Serves the files of `root` under `prefix`: no folder listings, no dotfiles, never sniffed as another type,
- * cached for `maxAge` seconds (immutable files also say so). `allowedPath` may refuse files the folder holds.
+ * cached for `maxAge` seconds (immutable files also say so; `private` ones only by the browser that asked). `allowedPath` may refuse files the folder holds.
  */
 export async function servePictures(
   app: FastifyInstance,
-  o: { root: string; prefix: string; maxAge: number; immutable?: boolean; allowedPath?: (pathname: string) => boolean },
+  o: { root: string; prefix: string; maxAge: number; immutable?: boolean; private?: boolean; allowedPath?: (pathname: string) => boolean },
 ): Promise<void> {
-  const cacheControl = `public, max-age=${o.maxAge}${o.immutable ? ', immutable' : ''}`
+  const cacheControl = `${o.private ? 'private' : 'public'}, max-age=${o.maxAge}${o.immutable ? ', immutable' : ''}`
   await app.register(fastifyStatic, {
     root: o.root,
     prefix: o.prefix,

@@ -14,7 +14,10 @@ export interface CodeRules {
 export const PICTURE_RULES: CodeRules = { ttlMs: 5 * 60 * 1000, maxFailures: 1 }
 export const SMS_RULES: CodeRules = { ttlMs: 10 * 60 * 1000, maxFailures: 5 }
 
-/** Send limits of text messages: per number a minute apart; per number a day, for each asking client and for all. */
+/**
+ * Send limits of text messages: per number a minute apart; per number a day, for each asking client (or a
+ * member's own session) and for all.
+ */
 export const SMS_INTERVAL_MS = 60 * 1000
 export const SMS_DAILY_MAX = 10
 export const SMS_NUMBER_DAILY_MAX = 30
@@ -47,8 +50,11 @@ export interface IssuedCode {
   text: string
   ttlMs: number
   now: number
-  /** The asking client's address, which the send budgets count. */
+  /** The asking client's address and its network, which the send budgets count. */
   client?: string
+  network?: string
+  /** The member whose own session asked (the payment password, binding a number). */
+  memberId?: number
 }
 
 /** Makes `code` the live code of its phone and purpose, and records it in the outbox. */
@@ -66,15 +72,10 @@ export function issueCode(db: Db, c: IssuedCode, tx?: Tx): void {
     ).run(c.phone, c.purpose, codeHash(c.phone, c.purpose, c.code), c.now, c.now + c.ttlMs)
     stmt(db, 'DELETE FROM code_outbox WHERE created_at < ?').run(c.now - OUTBOX_KEEP_MS)
     stmt(db, "DELETE FROM code_outbox WHERE kind = 'picture' AND created_at <= ?").run(c.now - PICTURE_RULES.ttlMs - PICTURE_KEEP_MS)
-    stmt(db, 'INSERT INTO code_outbox (phone, kind, code, text, created_at, client, purpose) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
-      c.phone,
-      c.kind,
-      c.code,
-      c.text,
-      c.now,
-      c.client ?? '',
-      c.purpose,
-    )
+    stmt(
+      db,
+      'INSERT INTO code_outbox (phone, kind, code, text, created_at, client, purpose, network, member_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+    ).run(c.phone, c.kind, c.code, c.text, c.now, c.client ?? '', c.purpose, c.network ?? '', c.memberId ?? null)
   })
 }
 
@@ -122,27 +123,46 @@ export function dayStart(now: number): number {
 }
 
 export interface SmsCounts {
-  /** When the last message to the number went. */
+  /** When the last message to the number went (for a member's own request: the last the member asked for). */
   last: number | null
-  /** Messages to the number today asked for by this client, and by anyone. */
+  /** Messages to the number today asked for by this client (or by the member's own session), and by anyone. */
   today: number
   allToday: number
   /** Messages asked for by this client today, to any number. */
   clientToday: number
   /** Messages for this purpose today (a member's binding codes). */
   purposeToday: number
-  /** Messages sent by the server in the last hour. */
+  /** Messages sent by the server in the last hour, and of them asked for by this client and by its network. */
   hour: number
+  clientHour: number
+  networkHour: number
 }
 
-/** Text messages counted for the send limits of a message to `phone` for `purpose` asked for by `client`. */
-export function smsSent(db: Db, s: { phone: string; purpose: string; client: string }, now: number): SmsCounts {
+/** Who asks for a text message. */
+export interface SmsSender {
+  client: string
+  network: string
+  /** The member whose own session asks; their messages to a number are counted apart from anonymous ones. */
+  memberId?: number
+}
+
+/** Text messages counted for the send limits of a message to `phone` for `purpose` asked for by `from`. */
+export function smsSent(db: Db, s: { phone: string; purpose: string } & SmsSender, now: number): SmsCounts {
   const day = dayStart(now)
-  const number = stmt(
-    db,
-    `SELECT MAX(created_at) AS last, SUM(created_at >= ? AND client = ?) AS today, SUM(created_at >= ?) AS allToday
-     FROM code_outbox WHERE phone = ? AND kind = 'sms'`,
-  ).get(day, s.client, day, s.phone) as { last: number | null; today: number | null; allToday: number | null }
+  const hourAgo = now - 3600 * 1000
+  const number = (
+    s.memberId === undefined
+      ? stmt(
+          db,
+          `SELECT MAX(created_at) AS last, SUM(created_at >= ? AND client = ?) AS today, SUM(created_at >= ?) AS allToday
+           FROM code_outbox WHERE phone = ? AND kind = 'sms'`,
+        ).get(day, s.client, day, s.phone)
+      : stmt(
+          db,
+          `SELECT MAX(created_at) AS last, SUM(created_at >= ?) AS today, SUM(created_at >= ?) AS allToday
+           FROM code_outbox WHERE phone = ? AND member_id = ? AND kind = 'sms'`,
+        ).get(day, day, s.phone, s.memberId)
+  ) as { last: number | null; today: number | null; allToday: number | null }
   const count = (sql: string, ...args: (string | number)[]) => (stmt(db, sql).get(...args) as { n: number }).n
   return {
     last: number.last,
@@ -150,7 +170,9 @@ export function smsSent(db: Db, s: { phone: string; purpose: string; client: str
     allToday: number.allToday ?? 0,
     clientToday: count("SELECT COUNT(*) AS n FROM code_outbox WHERE client = ? AND kind = 'sms' AND created_at >= ?", s.client, day),
     purposeToday: count("SELECT COUNT(*) AS n FROM code_outbox WHERE purpose = ? AND kind = 'sms' AND created_at >= ?", s.purpose, day),
-    hour: count("SELECT COUNT(*) AS n FROM code_outbox WHERE kind = 'sms' AND created_at > ?", now - 3600 * 1000),
+    hour: count("SELECT COUNT(*) AS n FROM code_outbox WHERE kind = 'sms' AND created_at > ?", hourAgo),
+    clientHour: count("SELECT COUNT(*) AS n FROM code_outbox WHERE client = ? AND kind = 'sms' AND created_at > ?", s.client, hourAgo),
+    networkHour: count("SELECT COUNT(*) AS n FROM code_outbox WHERE network = ? AND kind = 'sms' AND created_at > ?", s.network, hourAgo),
   }
 }
 

@@ -3,9 +3,9 @@ import { randomBytes } from 'node:crypto'
 import { atomic, stmt, type Db, type Tx } from '../index.ts'
 import { refuse } from '../../envelope.ts'
 import { rowIdOf } from '../../form.ts'
-import { movePoints } from './points.ts'
+import { NOT_ENOUGH_POINTS, movePoints, pointsOf } from './points.ts'
 import { PAGE_SIZE } from './catalog.ts'
-import { insertPayment, type Payment, type Provider } from './payments.ts'
+import { insertPayment, reuseOrReplace, type Payment, type Provider } from './payments.ts'
 import { markPersonal } from './uploads.ts'
 
 // ---- Industries and settlement applications -----------------------------------
@@ -300,7 +300,11 @@ export interface ScanPay {
 /** Scan-to-pay orders are numbered apart from the mall's orders. */
 export const SCAN_PAY_PREFIX = 'M'
 
+/** The largest amount one scan-to-pay takes, in fen: a payment at a neighbourhood shop, not a transfer of savings. */
+export const SCAN_PAY_MAX_FEN = 50_000_00
+
 export function createScanPay(db: Db, s: { memberId: number; shopId: number; amountFen: number; deductFen: number; points: number; now: number }): ScanPay {
+  if (s.amountFen > SCAN_PAY_MAX_FEN) refuse(`单笔支付金额不能超过${SCAN_PAY_MAX_FEN / 100}元`)
   const oid = `${SCAN_PAY_PREFIX}${s.now}${randomBytes(3).readUIntBE(0, 3).toString().padStart(8, '0')}`
   return stmt(
     db,
@@ -318,25 +322,36 @@ export function scanPayOfPayment(db: Db, paymentId: string): ScanPay | undefined
     | undefined
 }
 
-/** A provider payment of the money part of a scan-to-pay order. */
+/** The open payments of a scan-to-pay order. */
+function openScanPayments(db: Db, scanPayId: number): Payment[] {
+  return stmt(
+    db,
+    "SELECT p.* FROM scan_pay_payments sp JOIN payments p ON p.id = sp.payment_id WHERE sp.scan_pay_id = ? AND p.state = 'pending' ORDER BY p.created_at, p.id",
+  ).all(scanPayId) as Payment[]
+}
+
+/** The one open provider payment of the money part of a scan-to-pay order. */
 export function createScanPayment(db: Db, s: ScanPay, provider: Provider, now: number, tx: Tx): Payment {
-  return atomic(db, tx, () => {
-    const payment = insertPayment(db, { memberId: s.member_id, provider, amountFen: s.amount_fen - s.deduct_fen, now })
+  const amountFen = s.amount_fen - s.deduct_fen
+  return reuseOrReplace(db, openScanPayments(db, s.id), { provider, amountFen, paysTheSame: () => true, now }, () => {
+    const payment = insertPayment(db, { memberId: s.member_id, provider, amountFen, now })
     stmt(db, 'INSERT INTO scan_pay_payments (payment_id, scan_pay_id) VALUES (?, ?)').run(payment.id, s.id)
     return payment
-  })
+  }, tx)
 }
 
 /**
- * The provider confirmed the money part: the points are taken and the shop is credited
- * the whole amount, once; a second confirmation finds the order paid and changes nothing.
+ * The provider confirmed the money part: the points are taken and the shop is credited the whole amount, once.
+ * Answers why nothing was applied (the order paid by another payment, too few points left), for a refund.
  */
-export function applyScanPayment(db: Db, s: ScanPay, paymentId: string, now: number, tx: Tx): boolean {
+export function applyScanPayment(db: Db, s: ScanPay, paymentId: string, now: number, tx: Tx): string | undefined {
   return atomic(db, tx, () => {
-    const changed = stmt(db, 'UPDATE scan_pays SET state = 1, paid_at = ?, payment_id = ? WHERE id = ? AND state = 0').run(now, paymentId, s.id).changes
-    if (changed !== 1) return false
+    if (scanPayByOid(db, s.oid)?.state !== 0) return '订单已支付'
+    // Checked here, in the transaction: the points move would refuse and take the confirmation back with it.
+    if (s.points > 0 && pointsOf(db, s.member_id).integral < s.points) return NOT_ENOUGH_POINTS
+    stmt(db, 'UPDATE scan_pays SET state = 1, paid_at = ?, payment_id = ? WHERE id = ? AND state = 0').run(now, paymentId, s.id)
     if (s.points > 0) movePoints(db, { memberId: s.member_id, kind: 'scan_pay', points: -s.points, ref: s.oid, at: now }, tx)
     moveCash(db, { shopId: s.shop_id, kind: 'scan_income', amountFen: s.amount_fen, now, scanPayId: s.id, paymentId })
-    return true
+    return undefined
   })
 }

@@ -24,7 +24,8 @@ export function paidMoneyFen(o: Order): number {
 export function paymentOfOrder(db: Db, orderId: number): string | null {
   const row = stmt(
     db,
-    "SELECT p.id FROM payments p JOIN payment_orders po ON po.payment_id = p.id WHERE po.order_id = ? AND p.state = 'paid' ORDER BY p.ended_at DESC LIMIT 1",
+    `SELECT p.id FROM payments p JOIN payment_orders po ON po.payment_id = p.id WHERE po.order_id = ? AND p.state = 'paid'
+       AND NOT EXISTS (SELECT 1 FROM payment_refunds r WHERE r.payment_id = p.id) ORDER BY p.ended_at DESC LIMIT 1`,
   ).get(orderId) as { id: string } | undefined
   return row?.id ?? null
 }

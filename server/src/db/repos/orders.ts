@@ -2,6 +2,7 @@ import { randomInt } from 'node:crypto'
 import { atomic, stmt, transaction, type Db, type Tx } from '../index.ts'
 import { refuse } from '../../envelope.ts'
 import { movePoints } from './points.ts'
+import { cancelOpenPayments } from './payments.ts'
 
 /** Order status codes. */
 export const ORDER_STATUS = { unpaid: 0, toShip: 1, shipped: 2, arrived: 3, complete: 4, cancelled: 5, pickUp: 6 } as const
@@ -72,6 +73,21 @@ export function orderCounts(db: Db, memberId: number, now?: number): { unpay: nu
   const count = (tab: number) =>
     (stmt(db, `SELECT COUNT(*) AS n FROM orders WHERE member_id = ? AND deleted_at IS NULL AND ${ORDER_TABS[tab]}`).get(memberId) as { n: number }).n
   return { unpay: count(1), unsend: count(2), self_take: count(3), unreceived: count(4) }
+}
+
+/**
+ * The member's checkouts still waiting for payment (a checkout of several shops is one), oldest first,
+ * each named by its first order's number.
+ */
+export function unpaidCheckouts(db: Db, memberId: number, now: number): string[] {
+  return (
+    stmt(
+      db,
+      `SELECT (SELECT oid FROM orders f WHERE f.submission_id = o.submission_id AND f.status = 0 ORDER BY f.id LIMIT 1) AS oid
+       FROM orders o WHERE o.member_id = ? AND o.status = 0 AND o.expires_at > ?
+       GROUP BY o.submission_id ORDER BY MIN(o.created_at), MIN(o.id)`,
+    ).all(memberId, now) as { oid: string }[]
+  ).map((r) => r.oid)
 }
 
 /** A fresh order or checkout number: the time in China, then random digits. */
@@ -225,7 +241,7 @@ export function setSubmissionReply(db: Db, submissionId: number, reply: unknown,
 }
 
 /**
- * Closes an unpaid order in the caller's transaction: its stock and any points it holds go back.
+ * Closes an unpaid order in the caller's transaction: its stock and any points it holds go back, its open payments end.
  * False when the order is no longer unpaid (paid or closed meanwhile), and then nothing changes.
  */
 export function closeUnpaid(db: Db, order: Order, reason: 'timeout' | 'cancelled', now: number, tx: Tx): boolean {
@@ -241,6 +257,7 @@ export function closeUnpaid(db: Db, order: Order, reason: 'timeout' | 'cancelled
     if (order.paid_points > 0) {
       movePoints(db, { memberId: order.member_id, kind: 'order_refund', points: order.paid_points, ref: order.oid, at: now }, tx)
     }
+    cancelOpenPayments(db, order.id, now, tx)
     return true
   })
 }

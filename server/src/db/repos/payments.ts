@@ -46,6 +46,78 @@ export function endPayment(db: Db, id: string, state: Exclude<PaymentState, 'pen
   return atomic(db, tx, () => stmt(db, "UPDATE payments SET state = ?, ended_at = ? WHERE id = ? AND state = 'pending'").run(state, now, id).changes === 1)
 }
 
+/** The open (pending) payments that pay any of these orders. */
+export function openPaymentsOfOrders(db: Db, orderIds: number[]): Payment[] {
+  if (orderIds.length === 0) return []
+  return stmt(
+    db,
+    `SELECT DISTINCT p.* FROM payment_orders po JOIN payments p ON p.id = po.payment_id
+     WHERE po.order_id IN (${orderIds.map(() => '?').join(',')}) AND p.state = 'pending' ORDER BY p.created_at, p.id`,
+  ).all(...orderIds) as Payment[]
+}
+
+/**
+ * What is paid keeps one open payment: the open one again when it is the same (provider, amount, what it pays),
+ * otherwise a new one, every other open payment of it cancelled, so that only one can pay it.
+ */
+export function reuseOrReplace(
+  db: Db,
+  open: Payment[],
+  want: { provider: Provider; amountFen: number; paysTheSame: (p: Payment) => boolean; now: number },
+  create: () => Payment,
+  tx: Tx,
+): Payment {
+  return atomic(db, tx, () => {
+    const [only] = open
+    if (open.length === 1 && only.provider === want.provider && only.amount_fen === want.amountFen && want.paysTheSame(only)) return only
+    for (const p of open) endPayment(db, p.id, 'cancelled', want.now, tx)
+    return create()
+  })
+}
+
+/** The one open payment of these orders, with the provider chosen. */
+export function paymentForOrders(db: Db, p: { memberId: number; provider: Provider; orders: Order[]; now: number }, tx: Tx): Payment {
+  const ids = p.orders.map((o) => o.id).sort((a, b) => a - b)
+  const paysTheSame = (x: Payment) => ordersOfPayment(db, x.id).map((o) => o.id).join(',') === ids.join(',')
+  const amountFen = p.orders.reduce((s, o) => s + o.total_fen, 0)
+  return reuseOrReplace(db, openPaymentsOfOrders(db, ids), { provider: p.provider, amountFen, paysTheSame, now: p.now }, () => createPayment(db, p, tx), tx)
+}
+
+/** An order that closes takes its open payments with it: a confirmation that still comes is refunded. */
+export function cancelOpenPayments(db: Db, orderId: number, now: number, tx: Tx): void {
+  atomic(db, tx, () => {
+    for (const p of openPaymentsOfOrders(db, [orderId])) endPayment(db, p.id, 'cancelled', now, tx)
+  })
+}
+
+/**
+ * The provider confirmed that it took the payment's money: the payment is paid, also one that ended on this side
+ * before the confirmation came. False when it had been confirmed before.
+ */
+export function takePayment(db: Db, id: string, now: number, tx: Tx): boolean {
+  return atomic(db, tx, () => stmt(db, "UPDATE payments SET state = 'paid', ended_at = ? WHERE id = ? AND state != 'paid'").run(now, id).changes === 1)
+}
+
+export interface PaymentRefund {
+  payment_id: string
+  amount_fen: number
+  reason: string
+  created_at: number
+}
+
+/** Gives a confirmed payment that paid nothing back to the payer whole, through its provider; once per payment. */
+export function refundPayment(db: Db, p: Payment, reason: string, now: number, tx: Tx): PaymentRefund {
+  return atomic(db, tx, () =>
+    stmt(db, 'INSERT INTO payment_refunds (payment_id, amount_fen, reason, created_at) VALUES (?, ?, ?, ?) RETURNING *').get(
+      p.id, p.amount_fen, reason, now,
+    ) as PaymentRefund,
+  )
+}
+
+export function refundOfPayment(db: Db, paymentId: string): PaymentRefund | undefined {
+  return stmt(db, 'SELECT * FROM payment_refunds WHERE payment_id = ?').get(paymentId) as PaymentRefund | undefined
+}
+
 // ---- Payment password checks, good for one points payment -------------------
 
 /** How long a checked payment password stays good. */

@@ -1,6 +1,6 @@
 import { atomic, stmt, transaction, type Db, type Tx } from '../index.ts'
 import { BUSY, hashingBusy, verifySecret } from '../../auth.ts'
-import { attemptFailed, beginAttempt, clearAttempts, type AttemptLimit } from './attempts.ts'
+import { attemptFailed, beginAttempt, clearAttempts, undoAttempt, type AttemptLimit } from './attempts.ts'
 import { endMemberSessions } from './sessions.ts'
 import { memberById } from './members.ts'
 import { deleteFacesOf } from './faces.ts'
@@ -206,7 +206,15 @@ export async function checkPayPassword(db: Db, memberId: number, pwd: string, no
   if (attempt === 0) return 'locked'
   // Checks still running fill the count without any having failed: not a lock.
   if (attempt < 0) return 'busy'
-  if (await verifySecret(pwd, hash)) {
+  let right: boolean
+  try {
+    right = await verifySecret(pwd, hash)
+  } catch (err) {
+    // Refused for load after all (the check lost its place): it was never checked.
+    undoAttempt(db, key)
+    throw err
+  }
+  if (right) {
     clearAttempts(db, key)
     return 'ok'
   }

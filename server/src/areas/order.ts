@@ -77,7 +77,9 @@ export default defineArea((app, ctx) => {
         const parts = shopParts(db, items)
         if ('refused' in parts) return fail(parts.refused)
         const type = checkoutType(parts)
-        if (type === ORDER_TYPE.points && !takePayGrant(db, session, now, tx)) return fail(NEED_PAY_PASSWORD)
+        // Points are held here for points and mixed orders: only under the payment password, checked just before.
+        const takesPoints = parts.some((p) => p.points > 0)
+        if ((type === ORDER_TYPE.points || takesPoints) && !takePayGrant(db, session, now, tx)) return fail(NEED_PAY_PASSWORD)
 
         const { submission, orders } = placeOrders(
           db,

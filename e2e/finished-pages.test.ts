@@ -74,26 +74,30 @@ describe('finished forms and pages at phone size', () => {
 
   it('the delivery guide keeps its page and offers the back arrow over it', async () => {
     const { page } = await phone()
-    await go(page, '#/pages/index/user')
-    await screen(page, 'pages/index/user').waitFor()
-    await go(page, '#/pages/index/user_kd')
+    await go(page, '#/pages/index/expresslist')
+    await screen(page, 'pages/index/expresslist').getByText('查看投递说明').click()
     const kd = screen(page, 'pages/index/user_kd')
     await kd.locator('iframe').waitFor()
-    const frame = (await kd.locator('iframe').boundingBox())!
-    expect([frame.x, frame.y, frame.width]).toEqual([0, 0, 375])
+    // The page fills the screen as before, under the floating arrow.
+    await expect.poll(async () => kd.locator('iframe').boundingBox()).toEqual({ x: 0, y: 0, width: 375, height: 667 })
     await kd.getByRole('button', { name: '返回' }).click()
-    await expect.poll(() => shownScreen(page)).toBe('pages/index/user')
+    await expect.poll(() => shownScreen(page)).toBe('pages/index/expresslist')
   })
 
   it('orders offline: the tab tapped is the tab shown, a failed load offers a retry, and the rows come with the network', async () => {
     const { page, context } = await phone()
-    await context.setOffline(true)
+    // The screen's code comes once online; its calls then fail offline.
     await go(page, '#/pages/index/user_order?oid=3')
     const orders = screen(page, 'pages/index/user_order')
-    const ok = page.locator('.van-dialog').getByRole('button', { name: '确定' })
+    await orders.locator('.van-tab--active').waitFor()
+    await go(page, '#/pages/index/index')
+    await screen(page, 'pages/index/index').waitFor()
+    await context.setOffline(true)
+    await go(page, '#/pages/index/user_order?oid=3')
+    const ok = page.locator('.van-dialog:visible').getByRole('button', { name: '确定' })
     await ok.click()
     await orders.locator('.van-tab', { hasText: '已完成' }).click()
-    if (await ok.isVisible()) await ok.click()
+    await ok.click()
     await expect.poll(() => orders.locator('.van-tab--active').textContent()).toBe('已完成')
     await expect.poll(() => orders.getByText('加载失败，点击重试').count()).toBe(1)
     await expect(orders.getByText('暂无相关数据').count()).resolves.toBe(0)

@@ -49,6 +49,7 @@ export async function checkForUpdate(record: VersionRecord | undefined): Promise
     content: `发现新版本请立即更新(${offered})`,
     cancelText: '取消',
     confirmText: '升级',
+    app: true,
   })
   // The update's code loads once it is accepted: it is not part of the first screen.
   if (choice === 'confirm') await (await import('@/update')).startUpdate(record!)

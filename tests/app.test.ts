@@ -69,7 +69,7 @@ describe('launch and show', () => {
     const app = await launch({ replies: { 'shop/index/init': offer('2.05') } })
     expect(app.stack()).toEqual(['pages/index/login'])
     expect(app.fake.feedback.openModals.map((m) => m.options)).toEqual([
-      { title: '温馨提示', content: '发现新版本请立即更新(2.05)', cancelText: '取消', confirmText: '升级' },
+      { title: '温馨提示', content: '发现新版本请立即更新(2.05)', cancelText: '取消', confirmText: '升级', app: true },
     ])
   })
 

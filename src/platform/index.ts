@@ -59,6 +59,7 @@ export function installPlatform(p: Platform): void {
 }
 
 export { PlatformError, isPlatformError } from './errors'
+export { setOverlayHost, tieOverlay, type OverlayTie, type OverlayHost } from './overlays'
 export type { PlatformErrorCode } from './errors'
 export type { Feedback, ToastIcon, ToastOptions, ModalOptions, ModalResult, WaitingDialog } from './feedback/index'
 export type { KeyValueStorage } from './storage/index'

@@ -1,14 +1,16 @@
 // The one small API every screen uses: navigation, lifecycle hooks, title bar, notices, app-wide values.
 import { inject, nextTick, onBeforeUnmount, onMounted, reactive, watch, type Ref } from 'vue'
-import type { PageHooks } from './page'
+import { addOverlay, type PageHooks } from './page'
 import type { OpenOptions, RelaunchOptions } from './navigator'
 import type { Query } from './url'
 import { PAGE_KEY, currentPage, navigator } from './context'
 import { watchReachEnd, type ReachEndWatch } from './reachEnd'
 import { once } from './notices'
+import { watchChanges, type ChangeKind } from './changes'
 
 export { on, once, off, emit, RELOAD_NOTICE, ADDRESS_NOTICE } from './notices'
 export { withQuery } from './url'
+export { markChanged, type ChangeKind } from './changes'
 export type { Query } from './url'
 
 export const open = (url: string, options?: Pick<OpenOptions, 'animation'>): Promise<void> => navigator().open(url, options)
@@ -60,6 +62,20 @@ export function listenOnceOnShow(name: string, fn: (payload: unknown) => void): 
 }
 
 /**
+ * Asks again (quietly: the screen's data is already shown) when the screen is shown again after an action
+ * elsewhere changed one of these kinds of record (`markChanged`). A change made while the screen is shown is
+ * its own to take care of.
+ */
+export function onChanged(kinds: readonly ChangeKind[], fn: () => void): void {
+  const page = currentPage()
+  const changes = watchChanges(kinds, () => page.state.visible)
+  onShow(() => {
+    if (changes.due()) fn()
+  })
+  onUnload(changes.stop)
+}
+
+/**
  * Reach-bottom of a scrolling area of the screen's own (rows that scroll between fixed bars), by the
  * rule of the page's own reach-bottom: once per arrival at the end, and content too short to scroll
  * counts as reached once drawn.
@@ -75,6 +91,35 @@ export function onAreaReachBottom(area: Ref<HTMLElement | undefined>, fn: () => 
     (visible) => visible && void nextTick(() => reach?.check()),
   )
   onBeforeUnmount(() => reach?.stop())
+}
+
+/**
+ * A popup, picker or sheet of the screen: while `isOpen` says so, the back key and the title bar's back arrow
+ * close it (through `close`) before they leave the screen.
+ */
+export function closesOnBack(isOpen: Ref<boolean> | (() => boolean), close?: () => void): void {
+  // A component drawn outside any screen (alone in a test) has no back key to follow.
+  const page = inject(PAGE_KEY, undefined)
+  if (!page) return
+  const read = typeof isOpen === 'function' ? isOpen : () => isOpen.value
+  const shut = close ?? (() => typeof isOpen !== 'function' && (isOpen.value = false))
+  let release: (() => void) | undefined
+  watch(
+    read,
+    (open) => {
+      if (open && !release) {
+        release = addOverlay(page, () => {
+          release = undefined
+          shut()
+        })
+      } else if (!open && release) {
+        release()
+        release = undefined
+      }
+    },
+    { immediate: true, flush: 'sync' },
+  )
+  onBeforeUnmount(() => release?.())
 }
 
 /** Ends the pull-down refresh animation of the current screen. */

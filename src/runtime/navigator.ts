@@ -1,6 +1,6 @@
 import { ref, shallowReactive, type Component } from 'vue'
 import { findScreen, parentOf } from '@/pages'
-import { callHooks, createPage, type PageInstance } from './page'
+import { callHooks, closeTopOverlay, createPage, type PageInstance } from './page'
 import { formatTarget, resolveTarget, type Target } from './url'
 
 export type ScreenLoader = (path: string) => Promise<Component>
@@ -147,12 +147,23 @@ export class Navigator {
     })
   }
 
-  /** The phone's back key: the top screen may keep it for itself (onBackPress returning true). */
+  /**
+   * The phone's back key: it closes the top screen's topmost overlay first; then the top screen may keep it
+   * for itself (onBackPress returning true).
+   */
   backKey(): Promise<'handled' | 'back' | 'exit'> {
     const top = this.top
+    if (top && closeTopOverlay(top)) return Promise.resolve('handled')
     if (top && callHooks(top, 'backPress').some((r) => r === true)) return Promise.resolve('handled')
     if (!top || top.record.tab || this.stack.length < 2) return Promise.resolve('exit')
     return this.back(1).then(() => 'back' as const)
+  }
+
+  /** The title bar's back arrow: like the back key, an overlay of the screen closes before the screen goes. */
+  backArrow(): Promise<void> {
+    const top = this.top
+    if (top && closeTopOverlay(top)) return Promise.resolve()
+    return this.back(1)
   }
 
   /** Resolves when every operation asked for so far has run. */
@@ -257,6 +268,8 @@ export class Navigator {
       return
     }
     page.state.visible = false
+    // A screen that goes takes what it has open with it: a modal's answer then never acts on it.
+    while (closeTopOverlay(page));
     if (page.loaded) callHooks(page, 'unload')
     if (this.tabs.get(page.path) === page) this.tabs.delete(page.path)
   }

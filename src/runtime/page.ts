@@ -41,6 +41,8 @@ export interface PageInstance {
   hooks: PageHooks
   state: PageState
   loaded: boolean
+  /** What the screen has open over it (popups, modals, the photo preview), topmost last: each entry closes one. */
+  overlays: Array<() => void>
 }
 
 let nextId = 1
@@ -62,7 +64,30 @@ export function createPage(record: ScreenRecord, query: Query, component?: Compo
     },
     state: reactive({ badges, searchText: '', refreshing: false, visible: false }),
     loaded: false,
+    overlays: [],
   }
+}
+
+/** Puts an overlay on the page's stack; the returned function takes it off (it closed by itself). */
+export function addOverlay(page: PageInstance, close: () => void): () => void {
+  const entry = () => close()
+  page.overlays.push(entry)
+  return () => {
+    const i = page.overlays.indexOf(entry)
+    if (i >= 0) page.overlays.splice(i, 1)
+  }
+}
+
+/** Closes the page's topmost overlay; false when none is open. */
+export function closeTopOverlay(page: PageInstance): boolean {
+  const close = page.overlays.pop()
+  if (!close) return false
+  try {
+    close()
+  } catch (err) {
+    console.error(`[${page.path}] overlay failed to close`, err)
+  }
+  return true
 }
 
 type HookArgs<K extends keyof PageHooks> = Parameters<PageHooks[K][number]>

@@ -6,6 +6,8 @@ import { launchTarget, syncHistory } from './history'
 import { resolveTarget } from './url'
 import { loadScreen, withPullRefresh } from './screens'
 import PageHost from './PageHost.vue'
+import { addOverlay } from './page'
+import { setOverlayHost } from '@/platform'
 
 export interface AppShell {
   onLaunch(): void
@@ -34,6 +36,10 @@ export interface Runtime {
 export function startRuntime(el: Element | string, shell: AppShell, options: StartOptions = {}): Runtime {
   const nav = new Navigator(withPullRefresh(options.loader ?? loadScreen))
   setNavigator(nav)
+  setOverlayHost((close) => {
+    const top = nav.top
+    return { release: top ? addOverlay(top, close) : () => {} }
+  })
   const app = createApp(PageHost, { nav })
   app.mount(el)
   const win = options.window
@@ -64,6 +70,7 @@ export function startRuntime(el: Element | string, shell: AppShell, options: Sta
     app,
     stop() {
       cleanups.forEach((c) => c())
+      setOverlayHost(undefined)
       app.unmount()
     },
   }

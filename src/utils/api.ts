@@ -123,6 +123,19 @@ function showNetworkFailure() {
   void feedback.modal({ content: NETWORK_FAILURE, showCancel: false }).finally(() => promptOpen.delete(feedback))
 }
 
+// Replies refused together (the session ended elsewhere: every call of a screen) share one prompt and one way out.
+const specialOpen = new WeakSet<object>()
+
+function showSpecial(handler: { content: string; then: () => void }) {
+  const { feedback } = platform
+  if (specialOpen.has(feedback)) return
+  specialOpen.add(feedback)
+  void feedback
+    .modal({ content: handler.content, showCancel: false, app: true })
+    .then(handler.then)
+    .finally(() => specialOpen.delete(feedback))
+}
+
 /** The form field that carries a keyed call's request key; a server that does not know it ignores it. */
 export const REQUEST_KEY = 'request_key'
 
@@ -212,7 +225,7 @@ async function send<T>(path: string, fields: Fields | undefined, options: CallOp
   }
   const handler = special[env.code]
   if (handler) {
-    void feedback.modal({ content: handler.content, showCancel: false }).then(handler.then)
+    showSpecial(handler)
     finish('special')
     return never()
   }

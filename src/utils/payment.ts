@@ -5,7 +5,9 @@ export async function requestPayment(r: PaymentRequest): Promise<PaymentOutcome>
   try {
     return await platform.payment.requestPayment(r)
   } catch (e) {
-    return { status: 'failed', message: e instanceof Error ? e.message : String(e) }
+    // The cause is the developer's to read; the resident is told the payment failed.
+    console.warn('[payment]', e)
+    return { status: 'failed', message: '支付失败' }
   }
 }
 

@@ -45,17 +45,19 @@ describe('the cashier', () => {
     expect(amount()).toBe('￥59.80')
   })
 
-  it.each<[string, string, Reply, PaymentOutcome | Error, string | undefined]>([
-    ['Alipay success', '支付宝支付', ALIPAY, { status: 'ok' }, '0'],
-    ['Alipay failure', '支付宝支付', ALIPAY, { status: 'failed', message: '支付失败' }, '3'],
-    ['Alipay cancelled', '支付宝支付', ALIPAY, { status: 'cancelled' }, '3'],
-    ['WeChat Pay success', '微信支付', WXPAY, { status: 'ok' }, '0'],
-    ['WeChat Pay failure', '微信支付', WXPAY, { status: 'failed', message: '支付失败' }, undefined],
-    ['WeChat Pay cancelled', '微信支付', WXPAY, { status: 'cancelled' }, undefined],
-    ['no payment service, Alipay', '支付宝支付', ALIPAY, new PlatformError('unavailable'), '3'],
-    ['an empty result', '微信支付', ok(''), { status: 'ok' }, '2'],
-    ['an empty array', '支付宝支付', ok([]), { status: 'ok' }, '2'],
-  ])('%s', async (_n, label, reply, outcome, tab) => {
+  // The tab landed on (undefined: the cashier stays) and the message said.
+  it.each<[string, string, Reply, PaymentOutcome | Error, string | undefined, string]>([
+    ['Alipay success', '支付宝支付', ALIPAY, { status: 'ok' }, '0', '支付成功'],
+    ['Alipay failure', '支付宝支付', ALIPAY, { status: 'failed', message: '余额不足' }, '1', '余额不足'],
+    ['Alipay cancelled', '支付宝支付', ALIPAY, { status: 'cancelled' }, '1', '支付已取消'],
+    ['WeChat Pay success', '微信支付', WXPAY, { status: 'ok' }, '0', '支付成功'],
+    ['WeChat Pay failure', '微信支付', WXPAY, { status: 'failed', message: '余额不足' }, undefined, '余额不足'],
+    ['WeChat Pay failure without a reason', '微信支付', WXPAY, { status: 'failed', message: '' }, undefined, '支付失败'],
+    ['WeChat Pay cancelled', '微信支付', WXPAY, { status: 'cancelled' }, undefined, '支付已取消'],
+    ['no payment service, Alipay', '支付宝支付', ALIPAY, new PlatformError('unavailable'), '1', '支付失败'],
+    ['an empty result', '微信支付', ok(''), { status: 'ok' }, '2', '支付成功'],
+    ['an empty array', '支付宝支付', ok([]), { status: 'ok' }, '2', '支付成功'],
+  ])('%s', async (_n, label, reply, outcome, tab, said) => {
     const { app, choose, pay } = await cashier({}, { 'shop/pay/pay': reply })
     app.fake.payment.outcome = outcome
     await choose(label)
@@ -63,6 +65,7 @@ describe('the cashier', () => {
     if (tab === undefined) expect(app.stack()).toEqual(['pages/index/cashier'])
     else expect(app.stack().join(), JSON.stringify(app.nav.top!.query)).toBe('pages/index/user_order')
     if (tab !== undefined) expect(app.nav.top!.query).toEqual({ oid: tab })
+    expect(app.fake.feedback.lastToast?.title).toBe(said)
   })
 
   it('hands WeChat Pay the result unchanged and Alipay its info text', async () => {

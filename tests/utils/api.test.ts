@@ -82,7 +82,7 @@ describe('http.post', () => {
     const call = http.post('shop/x')
     expect(await settledWithin(call)).toBe(false)
     const [modal] = app.fake.feedback.openModals
-    expect(modal.options).toEqual({ content, showCancel: false })
+    expect(modal.options).toEqual({ content, showCancel: false, app: true })
     expect(app.fake.feedback.toasts).toEqual([])
     modal.resolve('confirm')
     await app.settle()
@@ -90,17 +90,22 @@ describe('http.post', () => {
     expect(await settledWithin(call)).toBe(false)
   })
 
-  it('a special code in two replies at once shows its modal once per reply', async () => {
-    const app = await startTestApp({ replies: { 'shop/x': fail('', -110) } })
-    void http.post('shop/x')
+  it.each([
+    [3, '该账号已在其他设备登录'],
+    [-110, '登录已过期,请重新登录'],
+  ])('code %i in every reply of a screen: one modal "%s", one tap, the login screen opened once; a later refusal asks again', async (code, content) => {
+    const app = await startTestApp({ replies: { 'shop/x': fail('', code) } })
+    for (let i = 0; i < 4; i++) void http.post('shop/x')
+    await app.settle()
+    expect(app.fake.feedback.openModals.map((m) => m.options.content)).toEqual([content])
+    app.fake.feedback.openModals[0].resolve('confirm')
+    await app.settle()
+    // The login screen's own calls refused meanwhile join no queue of prompts left behind.
+    expect(app.fake.feedback.openModals).toEqual([])
+    expect(app.stack()).toEqual(['pages/index/index', 'pages/index/login'])
     void http.post('shop/x')
     await app.settle()
-    expect(app.fake.feedback.openModals.map((m) => m.options.content)).toEqual(['登录已过期,请重新登录', '登录已过期,请重新登录'])
-    for (const m of app.fake.feedback.openModals) {
-      m.resolve('confirm')
-      await app.settle()
-    }
-    expect(app.stack()).toEqual(['pages/index/index', 'pages/index/login'])
+    expect(app.fake.feedback.openModals.map((m) => m.options.content)).toEqual([content])
   })
 
   it('calls failing while the prompt is open share it; a later failure shows it again', async () => {

@@ -1,4 +1,5 @@
 import { Recorder } from '../recorder'
+import { tieOverlay } from '../overlays'
 import type { Feedback, ModalOptions, ModalResult, ToastOptions, WaitingDialog } from './index'
 
 export interface FakeModal {
@@ -41,9 +42,12 @@ export class FakeFeedback extends Recorder implements Feedback {
         resolve(r) {
           if (m.settled) return
           m.settled = true
+          tie.release()
           resolve(r)
         },
       }
+      // Like the real one, a modal belongs to the screen shown when it opens.
+      const tie = options.app ? { release() {} } : tieOverlay(() => m.resolve('cancel'))
       this.modals.push(m)
     })
   }

@@ -19,6 +19,8 @@ export interface ModalOptions {
   confirmText?: string
   cancelColor?: string
   confirmColor?: string
+  /** The app's own prompt (an update, an ended session): no screen's, so neither the back key nor a screen going closes it. */
+  app?: boolean
 }
 
 export type ModalResult = 'confirm' | 'cancel'
@@ -36,7 +38,10 @@ export interface Feedback {
   toast(o: ToastOptions): void
   /** Hides the message toast (not the loading indicator). */
   hideToast(): void
-  /** Modals are shown one at a time, in call order; each promise answers with the button pressed on its own modal. */
+  /**
+   * Modals are shown one at a time, in call order; each promise answers with the button pressed on its own modal.
+   * A modal belongs to the screen shown when it is asked for: the back key, or that screen going, dismisses it as 'cancel'.
+   */
   modal(o: ModalOptions): Promise<ModalResult>
   /** One loading indicator app-wide: a second show only changes its title; one hide hides it. Taps pass through it. */
   showLoading(title: string): void

@@ -1,23 +1,28 @@
 import { h, reactive } from 'vue'
-import { showDialog } from 'vant/es/dialog/function-call'
+import { closeDialog, showDialog } from 'vant/es/dialog/function-call'
 import 'vant/es/dialog/style'
 import { Loading } from 'vant/es/loading'
 import { MODAL_CANCEL_TEXT, MODAL_CONFIRM_TEXT, type Feedback, type ModalOptions, type ModalResult, type WaitingDialog } from './index'
 import { mountLayer } from './layer'
 
-type Dialogs = Pick<Feedback, 'modal' | 'showWaiting'>
+interface Dialogs extends Pick<Feedback, 'showWaiting'> {
+  /** `closer` receives what dismisses this modal (open or still waiting its turn) as if cancelled. */
+  modal(options: ModalOptions, closer?: (close: () => void) => void): Promise<ModalResult>
+}
 
-interface QueuedModal { options: ModalOptions; resolve(r: ModalResult): void }
+interface QueuedModal { options: ModalOptions; resolve(r: ModalResult): void; done?: boolean }
 
 /** Modals drawn with Vant's dialog, one at a time, and the waiting dialog. */
 export function createDialogs(): Dialogs {
   const modals: QueuedModal[] = []
   let modalOpen = false
+  let shown: QueuedModal | undefined
 
   // Vant keeps a single dialog instance: a second showDialog while one is open would take over
   // its callback and leave the first promise unanswered, so modals wait their turn.
   function nextModal(): void {
     const item = modals.shift()
+    shown = item
     if (!item) {
       modalOpen = false
       return
@@ -40,17 +45,34 @@ export function createDialogs(): Dialogs {
     void showDialog(options)
       .then(() => 'confirm' as const, () => 'cancel' as const)
       .then((r) => {
+        if (item.done) return
+        item.done = true
         item.resolve(r)
         nextModal()
       })
   }
 
+  function dismiss(item: QueuedModal): void {
+    if (item.done) return
+    item.done = true
+    item.resolve('cancel')
+    if (item !== shown) {
+      modals.splice(modals.indexOf(item), 1)
+      return
+    }
+    // Vant's dialog closed from outside never calls back: the next modal is ours to show.
+    closeDialog()
+    nextModal()
+  }
+
   const waiting = createWaitingOverlay()
 
   return {
-    modal(options) {
+    modal(options, closer) {
       return new Promise<ModalResult>((resolve) => {
-        modals.push({ options, resolve })
+        const item: QueuedModal = { options, resolve }
+        modals.push(item)
+        closer?.(() => dismiss(item))
         if (!modalOpen) nextModal()
       })
     },

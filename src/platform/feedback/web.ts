@@ -7,6 +7,7 @@ import type { Feedback } from './index'
 import type { MessageToasts } from './web-toast'
 import { mountLayer } from './layer'
 import { loadOnce } from '../lazy'
+import { tieOverlay } from '../overlays'
 
 type ToastModule = { createToasts(onShown: (shown: boolean) => void): MessageToasts }
 
@@ -81,11 +82,17 @@ export function createWebFeedback(options: { loadToasts?: () => Promise<ToastMod
       loading.hide()
     },
     modal(options) {
-      return dialogs().then(
-        (d) => d.modal(options),
-        // Without its code no modal can be shown: it answers as if cancelled.
-        () => 'cancel' as const,
-      )
+      // Tied to the screen shown now, even before the dialog's code has arrived.
+      let close: (() => void) | undefined
+      let dismissed = false
+      const tie = options.app ? { release() {} } : tieOverlay(() => (close ? close() : (dismissed = true)))
+      return dialogs()
+        .then(
+          (d) => (dismissed ? ('cancel' as const) : d.modal(options, (c) => (close = c))),
+          // Without its code no modal can be shown: it answers as if cancelled.
+          () => 'cancel' as const,
+        )
+        .finally(() => tie.release())
     },
     showWaiting(title) {
       // The handle works at once; what it is asked to do is done, in call order, once the code has arrived.

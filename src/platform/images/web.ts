@@ -1,4 +1,5 @@
 import { PlatformError } from '../errors'
+import { tieOverlay } from '../overlays'
 import { downloadName } from '../transfer/files'
 import { previewStart, type ChooseImageOptions, type ChooseImageOutcome, type ChosenImage, type ImageService } from './index'
 
@@ -42,15 +43,24 @@ export function createWebImages(deps: WebImagesDeps = {}): ImageService {
     },
     async preview(o) {
       if (!o.urls.length) return
+      // The back key closes the preview, not the screen under it.
+      const open: { shown?: { close(): void } } = {}
+      let dismissed = false
+      const tie = tieOverlay(() => (open.shown ? open.shown.close() : (dismissed = true)))
       // Loaded on first use: the preview is not needed before the first screen.
       const [{ showImagePreview }] = await Promise.all([
         import('vant/es/image-preview/function-call'),
         import('vant/es/image-preview/style'),
-      ])
-      showImagePreview({
+      ]).catch((e: unknown) => {
+        tie.release()
+        throw e
+      })
+      if (dismissed) return
+      open.shown = showImagePreview({
         images: o.urls,
         startPosition: previewStart(o),
-        closeOnPopstate: true,
+        closeOnPopstate: false,
+        onClose: () => tie.release(),
         ...(o.onLongPress ? { onLongPress: ({ index }: { index: number }) => o.onLongPress?.(index) } : {}),
       })
     },

@@ -78,6 +78,24 @@ describe('the home screen loads', () => {
     expect(q('.home__news-date')?.textContent).toBe('2024-06-02')
   })
 
+  it.each([
+    ['a video', 3, 'preload', 'none', 'metadata'],
+    ['a picture', 2, 'loading', 'lazy', 'eager'],
+  ])('news with %s waits for the banner picture in view, loaded or failed, and not when there is no banner', async (_n, kind, attr, before, after) => {
+    const news = { id: 9, thumb_type: kind, thumb: '/uploads/m', title: '新闻', create_time: '2024-06-02 08:00:00' }
+    for (const event of ['load', 'error']) {
+      const { q, all } = await mount('pages/index/index', replies({ 'shop/index/index': ok(homeRecord({ news })) }))
+      expect(q('.home__news-media')?.getAttribute(attr)).toBe(before)
+      all('.home__banner')[0]!.dispatchEvent(new Event(event))
+      await Promise.resolve()
+      await new Promise((r) => setTimeout(r))
+      expect(q('.home__news-media')?.getAttribute(attr)).toBe(after)
+    }
+    const bare = await mount('pages/index/index', replies({ 'shop/index/index': ok(homeRecord({ news, banner: [] })) }))
+    expect(bare.q('.home__news-media')?.getAttribute(attr)).toBe(after)
+    expect(bare.all('.home__cate-icon').map((i) => i.getAttribute('loading'))).toEqual(['lazy', 'lazy', 'lazy'])
+  })
+
   it('a home record without news keeps the heading and its "更多", with no card; an empty goods page shows nothing', async () => {
     const { app, q, all } = await mount('pages/index/index', replies({ 'shop/index/index': ok({ banner: [] }), 'shop/shop/goods': ok({ data: [] }) }))
     expect(byText(app.top(), '垃圾分类实时资讯')).not.toBeNull()

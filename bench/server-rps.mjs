@@ -121,7 +121,8 @@ function probe(port, call) {
 export async function serverFigures({ quick = false } = {}) {
   const rounds = Number(process.env.QUORVIK_BENCH_ROUNDS ?? (quick ? 1 : 5))
   const seconds = quick ? 1 : 2
-  const withWrk = ensureWrk()
+  // QUORVIK_BENCH_LOAD=node measures with the Node processes even where wrk is at hand.
+  const withWrk = process.env.QUORVIK_BENCH_LOAD !== 'node' && ensureWrk()
   const generator = withWrk ? `wrk -t${THREADS} -c${CONNECTIONS}` : `${THREADS} Node processes, ${CONNECTIONS} connections (wrk missing)`
   const scratch = mkdtempSync(join(tmpdir(), 'quorvik-rps-load-'))
   const load = (call, s = seconds) => (withWrk ? wrkLoad(scratch, call, s) : nodeLoad(call, s))

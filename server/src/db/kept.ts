@@ -100,14 +100,14 @@ export interface KeptReply {
 /** Below this, compressed forms are not worth their headers. */
 export const COMPRESS_FROM = 1024
 
-// Made once per kept version, so the best settings pay: brotli 11 is 4 % smaller than 8 on a goods page, and at
-// 3 ms once it costs less than the bytes it saves over a few hundred sends.
+// Made once per kept version, which an order may end: on a goods page brotli 8 takes 45 µs for 22 % fewer bytes
+// than the per-request setting, while 9 to 11 take 1 to 3 ms for at most 4 % fewer.
 export function keptReplyOf(json: string): KeptReply {
   const raw = Buffer.from(json)
   if (raw.length < COMPRESS_FROM) return { json }
   return {
     json,
-    br: brotliCompressSync(raw, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT, [zlib.BROTLI_PARAM_SIZE_HINT]: raw.length } }),
+    br: brotliCompressSync(raw, { params: { [zlib.BROTLI_PARAM_QUALITY]: 8, [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT, [zlib.BROTLI_PARAM_SIZE_HINT]: raw.length } }),
     gzip: gzipSync(raw, { level: 9 }),
   }
 }

@@ -2,7 +2,7 @@
 // asked for them: the login screen's when no token is stored, the entry screen's otherwise. With a token it also
 // sends the entry screen's first API calls, so that their replies travel while the code does.
 import type { OutputBundle, OutputChunk } from 'rollup'
-import type { Plugin } from 'vite'
+import type { HtmlTagDescriptor, Plugin } from 'vite'
 import { encodeForm } from '../../src/utils/form'
 
 export interface FirstScreens {
@@ -97,19 +97,6 @@ export function preloadScript(
     `k.href=u;document.head.appendChild(k)})})()`
 }
 
-/**
- * `html` with `script` put before the first stylesheet or external script of its head: an inline script after a
- * stylesheet waits for that stylesheet, and the first fetches it starts would wait with it. Its place stays after
- * the meta tags, so that the character set is still declared first.
- */
-export function beforeBlocking(html: string, script: string): string {
-  const head = /<\/head>/i.exec(html)?.index ?? html.length
-  const first = /<link\b[^>]*\brel=["']?stylesheet\b|<script\b[^>]*\bsrc=/i.exec(html.slice(0, head))
-  const at = first ? first.index : head
-  const indent = /[ \t]*$/.exec(html.slice(0, at))![0]
-  return `${html.slice(0, at)}${script}\n${indent}${html.slice(at)}`
-}
-
 export function firstScreenPreload(opts: FirstScreens): Plugin {
   let base = '/'
   let apiBase = ''
@@ -122,9 +109,9 @@ export function firstScreenPreload(opts: FirstScreens): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      handler(html, ctx): string {
+      handler(_html, ctx): HtmlTagDescriptor[] {
         const bundle = ctx.bundle
-        if (!bundle) return html
+        if (!bundle) return []
         const url = (f: string) => base + f
         const matching = (patterns: RegExp[] = []) =>
           chunks(bundle).filter((c) => !c.isEntry && c.moduleIds.some((id) => patterns.some((p) => p.test(id))))
@@ -135,7 +122,7 @@ export function firstScreenPreload(opts: FirstScreens): Plugin {
           font: Object.keys(bundle).filter((f) => (opts.shared ?? []).some((p) => p.test(f))).map(url),
         }
         const page = { calls: opts.signedIn.calls ?? [], apiBase, global: opts.callsGlobal ?? '' }
-        return beforeBlocking(html, `<script>${preloadScript(files, opts.tokenKey, opts.signedIn.path, page)}</script>`)
+        return [{ tag: 'script', children: preloadScript(files, opts.tokenKey, opts.signedIn.path, page), injectTo: 'head' }]
       },
     },
   }

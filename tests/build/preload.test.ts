@@ -1,6 +1,6 @@
 import type { OutputBundle, OutputChunk } from 'rollup'
 import { describe, expect, it } from 'vitest'
-import { beforeBlocking, chunkFiles, preloadScript, type PageCall } from '../../scripts/build/preload'
+import { chunkFiles, preloadScript, type PageCall } from '../../scripts/build/preload'
 import { firstScreenChunks } from '../../scripts/build/first-chunks'
 
 const files = { signedOut: ['/assets/login-1.js', '/assets/login-1.css'], signedIn: ['/assets/home-2.js', '/assets/home-2.css'], font: ['/assets/icons-3.woff2'] }
@@ -188,21 +188,5 @@ describe("the preload script's early calls", () => {
     const { requests, sent } = runCalls(withCalls(), stored, hash, protocol)
     expect(requests).toEqual([])
     expect(sent).toBeUndefined()
-  })
-})
-
-describe('the place of the preload script in index.html', () => {
-  const head = (...tags: string[]) =>
-    `<!doctype html>\n<html>\n  <head>\n    <meta charset="UTF-8" />\n    <style>#s { color: red }</style>\n${tags.map((t) => `    ${t}\n`).join('')}  </head>\n  <body><script src="/late.js"></script></body>\n</html>`
-  const order = (html: string) => [...html.matchAll(/<(meta|style|script|link)\b[^>]*>/g)].map((m) => /^<\w+/.exec(m[0])![0] + (/(src|href)="([^"]+)"/.exec(m[0])?.[2] ?? ''))
-
-  it.each([
-    ['before the entry script and its stylesheet', ['<script type="module" crossorigin src="/a.js"></script>', '<link rel="stylesheet" crossorigin href="/a.css">'], ['<script', '<script/a.js', '<link/a.css']],
-    ['before a stylesheet that comes first', ['<link rel="stylesheet" href="/a.css">', '<script type="module" src="/a.js"></script>'], ['<script', '<link/a.css', '<script/a.js']],
-    ['at the end of a head with nothing blocking', ['<link rel="icon" href="/i.png">'], ['<link/i.png', '<script']],
-  ])('goes %s, after the character set', (_case, tags, expected) => {
-    const html = beforeBlocking(head(...tags), '<script>go()</script>')
-    expect(order(html)).toEqual(['<meta', '<style', ...expected, '<script/late.js'])
-    expect(html.match(/go\(\)/g)).toHaveLength(1)
   })
 })

@@ -123,7 +123,7 @@ export async function serverFigures({ quick = false } = {}) {
   const seconds = quick ? 1 : 2
   // QUORVIK_BENCH_LOAD=node measures with the Node processes even where wrk is at hand.
   const withWrk = process.env.QUORVIK_BENCH_LOAD !== 'node' && ensureWrk()
-  const generator = withWrk ? `wrk -t${THREADS} -c${CONNECTIONS}` : `${THREADS} Node processes, ${CONNECTIONS} connections (wrk missing)`
+  const generator = withWrk ? `wrk -t${THREADS} -c${CONNECTIONS}` : `${THREADS} Node processes, ${CONNECTIONS} connections (${process.env.QUORVIK_BENCH_LOAD === 'node' ? 'asked for' : 'wrk missing'})`
   const scratch = mkdtempSync(join(tmpdir(), 'quorvik-rps-load-'))
   const load = (call, s = seconds) => (withWrk ? wrkLoad(scratch, call, s) : nodeLoad(call, s))
   const app = await child('app')

@@ -81,7 +81,7 @@ export default defineConfig({
     firstScreenPreload({
       tokenKey: 'quorvik:token',
       signedOut: '/src/pages/index/login.vue',
-      signedIn: { file: '/src/pages/index/index.vue', path: 'pages/index/index', also: homeAlso, calls: HOME_FIRST_CALLS },
+      signedIn: { file: '/src/pages/index/index.vue', path: 'pages/index/index', also: homeAlso, calls: HOME_FIRST_CALLS, picture: { key: 'home', path: ['result', 'banner', 0, 'img'] } },
       shared: [/vant-icons-[0-9a-f]+-[\w-]+\.woff2$/],
       callsGlobal: SENT_BY_PAGE,
     }),

@@ -27,8 +27,9 @@ export async function codeBytes(files) {
 /**
  * Loads `url` and waits for `selector`. Answers the time it was drawn (ms from navigation start), the app files
  * fetched before (requests for code, styles and fonts; pictures; bytes over the wire) and the JavaScript and CSS among them, gzip-compressed.
+ * With `picture` (a selector of pictures), also the time the first of them in view has loaded (`pictureMs`).
  */
-export async function firstScreen(browser, { url, selector, throttled = false, token, isApi = () => false, timeout = 90000 }) {
+export async function firstScreen(browser, { url, selector, picture, throttled = false, token, isApi = () => false, timeout = 90000 }) {
   const context = await phoneContext(browser, token)
   try {
     const page = await context.newPage()
@@ -58,10 +59,21 @@ export async function firstScreen(browser, { url, selector, throttled = false, t
     const pictures = files.filter((r) => r.type === 'Image' || r.type === 'Media').length
     // The page, code, styles and fonts: not the tab's icon, which the browser asks for whenever it is ready.
     const fileCount = files.filter((r) => ['Document', 'Script', 'Stylesheet', 'Font'].includes(r.type)).length
-    return { ms, js, css, requests: fileCount, pictures, wire: files.reduce((n, r) => n + r.wire, 0) }
+    const pictureMs = picture ? await (await page.waitForFunction(pictureInView, picture, { polling: 'raf', timeout })).jsonValue() : undefined
+    return { ms, js, css, requests: fileCount, pictures, wire: files.reduce((n, r) => n + r.wire, 0), pictureMs }
   } finally {
     await context.close()
   }
+}
+
+/** In the page: now, once a picture matching `sel` has loaded and lies in the view, else 0. */
+function pictureInView(sel) {
+  for (const img of document.querySelectorAll(sel)) {
+    const r = img.getBoundingClientRect()
+    const seen = r.width > 0 && r.height > 0 && r.bottom > 0 && r.right > 0 && r.top < innerHeight && r.left < innerWidth
+    if (seen && img.complete && img.naturalWidth > 0) return performance.now()
+  }
+  return 0
 }
 
 export function median(values) {

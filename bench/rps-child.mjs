@@ -1,7 +1,8 @@
 // One server of the throughput comparison: "app" (the stand-in server, request logging on, as it runs) or
-// "bare" (node:http).
+// "raw" (node:http answering each measured call's JSON body as it stands, and a tiny hello reply at /hello).
 import http from 'node:http'
 import { mkdtempSync } from 'node:fs'
+import { CALLS } from './rps-calls.mjs'
 
 const kind = process.argv[2]
 const root = new URL('..', import.meta.url).pathname
@@ -14,11 +15,17 @@ if (kind === 'app') {
   await app.listen({ port: 0, host: '127.0.0.1' })
   process.send({ port: app.server.address().port, token })
 } else {
-  // The same reply body, sent without routing, parsing or a database.
-  const body = (await app.inject({ method: 'POST', url: '/shop/shop/goods', headers: { token }, payload: { page: '1', sort: 'recom', sort_type: 'asc' } })).body
+  // The same reply bodies, sent without routing, parsing, a database or compression.
+  const bodies = new Map([['/hello', 'hello']])
+  for (const call of Object.values(CALLS)) {
+    const res = await app.inject({ method: 'POST', url: call.path, headers: { token, 'content-type': 'application/x-www-form-urlencoded' }, payload: call.body })
+    bodies.set(call.path, res.body)
+  }
+  await app.close()
   const server = http.createServer((req, res) => {
     req.resume()
     req.on('end', () => {
+      const body = bodies.get(req.url) ?? ''
       res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(body) })
       res.end(body)
     })

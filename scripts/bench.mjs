@@ -48,7 +48,7 @@ const PAGES = {
   bare: { url: bare.url, selector: '.bare__submit' },
   login: { url, selector: '.q-page[data-path="pages/index/login"] .login__submit', isApi },
   // Home is drawn with its data once a featured goods card is there.
-  home: { url, selector: '.q-page[data-path="pages/index/index"] .home__item', token, isApi },
+  home: { url, selector: '.q-page[data-path="pages/index/index"] .home__item', picture: '.q-page[data-path="pages/index/index"] .home__banner', token, isApi },
 }
 
 // Interleaved, so that a busy moment of the machine falls on every page alike.
@@ -65,7 +65,7 @@ const kb = (bytes) => +(bytes / 1024).toFixed(1)
 
 const { stackFigures } = await import('../bench/stack.mjs')
 const { growCatalogue, longListFigures } = await import('../bench/long-list.mjs')
-const { serverFigures } = await import('../bench/server-rps.mjs')
+const { SERVER_GOALS, serverFigures } = await import('../bench/server-rps.mjs')
 async function signedIn(fn) {
   const context = await phoneContext(browser, token)
   try {
@@ -86,7 +86,7 @@ const guideResult = await guideFigures(browser, { url, token, runs: quick ? 1 : 
 await browser.close()
 await app.close()
 await bare.close()
-const serverResult = await serverFigures()
+const serverResult = await serverFigures({ quick })
 const { loginFloodFigures } = await import('../bench/login-flood.mjs')
 const floodResult = await loginFloodFigures()
 rmSync(scratch, { recursive: true, force: true })
@@ -110,12 +110,16 @@ for (const [name, label] of [['login', 'login screen'], ['home', 'home screen (w
 const bareMs = { plain: med('plain', 'bare', 'ms'), throttled: med('throttled', 'bare', 'ms') }
 for (const mode of ['plain', 'throttled']) {
   const how = mode === 'plain' ? '' : ', 4x CPU and 150 ms / 1.6 Mbps'
+  const goal = mode === 'plain' ? 1.2 : 1.1
   row(`bare Vue + Vant page: drawn after${how} (ms)`, Math.round(bareMs[mode]), '')
   for (const [name, label] of [['login', 'login screen'], ['home', 'home screen with data']]) {
     const ms = med(mode, name, 'ms')
     row(`${label}: drawn after${how} (ms)`, Math.round(ms), '')
-    row(`${label}: drawn after${how} / bare page`, +(ms / bareMs[mode]).toFixed(2), within(1.2))
+    row(`${label}: drawn after${how} / bare page`, +(ms / bareMs[mode]).toFixed(2), within(goal))
   }
+  const banner = med(mode, 'home', 'pictureMs')
+  row(`home screen: visible banner picture loaded after${how} (ms)`, Math.round(banner), '')
+  row(`home screen: visible banner picture loaded after${how} / bare page`, +(banner / bareMs[mode]).toFixed(2), within(goal))
 }
 const figureRows = (figures, goals = []) => {
   for (const [name, value] of Object.entries(figures)) {
@@ -133,7 +137,7 @@ const screenGoals = [[/within|drawn \//, allOf], [/most JavaScript before/, with
 figureRows(screensResult, screenGoals)
 figureRows(onDemandResult, screenGoals)
 figureRows(listResult, [[/appended page/, worstWithin(16)]])
-figureRows(serverResult, [[/stand-in \/ bare/, atLeast(0.5)]])
+figureRows(serverResult, SERVER_GOALS.map(([pattern, goal]) => [pattern, atLeast(goal)]))
 figureRows(floodResult, [[/ \/ idle \(/, within(2)]])
 figureRows(guideResult, [[/keystroke/, worstWithin(16)], [/later visit drawn/, worstWithin(1000)]])
 

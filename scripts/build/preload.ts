@@ -10,8 +10,11 @@ export interface FirstScreens {
   tokenKey: string
   /** Screen file opened when no token is stored. */
   signedOut: string
-  /** Screen file opened at launch with a token, and its app path (the address a reload keeps in the hash). */
-  signedIn: { file: string; path: string; also?: RegExp[]; calls?: readonly PageCall[] }
+  /**
+   * Screen file opened at launch with a token, and its app path (the address a reload keeps in the hash). `picture`
+   * names the call whose reply holds the address of the picture the screen shows first, and where in that reply.
+   */
+  signedIn: { file: string; path: string; also?: RegExp[]; calls?: readonly PageCall[]; picture?: FirstPicture }
   /** Files every first screen draws with (e.g. the icon font). */
   shared?: RegExp[]
   /** The window property under which the page leaves the calls it sent (needed with signedIn.calls). */
@@ -25,9 +28,17 @@ export interface PageCall {
   fields: Record<string, string | number>
 }
 
+/** A picture whose address comes in a first call's reply: fetched as the reply comes, not once the screen is drawn. */
+export interface FirstPicture {
+  key: string
+  /** The keys and indexes leading to the address in the reply's JSON. */
+  path: readonly (string | number)[]
+}
+
 /** Where the page leaves what it sent, for the app to take (see src/pages/index/first-calls.ts). */
 export interface PageCalls {
   calls: readonly PageCall[]
+  picture?: FirstPicture
   /** The API server's base address (ending in "/"); empty: the page's own origin. */
   apiBase: string
   /** The window property the sent calls are left under. */
@@ -80,15 +91,23 @@ export function preloadScript(
   signedInPath: string,
   page: PageCalls = { calls: [], apiBase: '', global: '' },
 ): string {
-  const calls = page.calls.map((c) => ({ key: c.key, path: c.path.replace(/^\/+/, ''), body: encodeForm(c.fields) }))
+  const calls = page.calls.map((c) => ({
+    key: c.key,
+    path: c.path.replace(/^\/+/, ''),
+    body: encodeForm(c.fields),
+    ...(page.picture?.key === c.key ? { p: page.picture.path } : {}),
+  }))
   const base = page.apiBase && page.apiBase.replace(/\/*$/, '/')
   return `(function(){var f=${JSON.stringify(files)},t=null;try{t=JSON.parse(localStorage.getItem(${JSON.stringify(tokenKey)}))}catch(e){}` +
     `var h=location.hash.replace(/^#\\/?/,"").split("?")[0],l=typeof t==="string"&&t?(h===""||h===${JSON.stringify(signedInPath)}?f.signedIn:[]):f.signedOut;` +
     (calls.length
       ? `var c=${JSON.stringify(calls)},b=${JSON.stringify(base)}||(/^https?:$/.test(location.protocol)?location.origin+"/":"");` +
+        // The first picture's address, once its reply has come: fetched at once, as the screen will ask for it.
+        `function g(d,p){try{var v=JSON.parse(d);p.forEach(function(k){v=v==null?v:v[k]});if(typeof v==="string"&&v){` +
+        `var k=document.createElement("link");k.rel="preload";k.as="image";k.href=v;k.fetchPriority="high";document.head.appendChild(k)}}catch(e){}}` +
         `if(l===f.signedIn&&l.length&&b&&typeof fetch==="function")try{var s=window[${JSON.stringify(page.global)}]={};c.forEach(function(x){` +
         `var u=b+x.path,r=fetch(u,{method:"POST",headers:{"Content-Type":"application/x-www-form-urlencoded",token:t},body:x.body})` +
-        `.then(function(q){return q.text().then(function(d){return{status:q.status,body:d}})});` +
+        `.then(function(q){return q.text().then(function(d){if(x.p)g(d,x.p);return{status:q.status,body:d}})});` +
         `r.catch(function(){});s[x.key]={url:u,token:t,body:x.body,reply:r}})}catch(e){}`
       : '') +
     `if(l.length)l=l.concat(f.font);` +
@@ -121,7 +140,7 @@ export function firstScreenPreload(opts: FirstScreens): Plugin {
           signedIn: [...new Set(signedIn.flatMap((c) => chunkFiles(bundle, c)))].map(url),
           font: Object.keys(bundle).filter((f) => (opts.shared ?? []).some((p) => p.test(f))).map(url),
         }
-        const page = { calls: opts.signedIn.calls ?? [], apiBase, global: opts.callsGlobal ?? '' }
+        const page = { calls: opts.signedIn.calls ?? [], apiBase, global: opts.callsGlobal ?? '', picture: opts.signedIn.picture }
         return [{ tag: 'script', children: preloadScript(files, opts.tokenKey, opts.signedIn.path, page), injectTo: 'head' }]
       },
     },

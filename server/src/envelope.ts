@@ -1,3 +1,6 @@
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { KeptReply } from './db/kept.ts'
+
 /** The reply of every `shop/*` call, always sent with HTTP status 200. */
 export interface Envelope<T = unknown> {
   code: number
@@ -43,4 +46,39 @@ export class Refusal extends Error {
 
 export function refuse(msg: string, code: number = Code.refused): never {
   throw new Refusal(msg, code)
+}
+
+/** The encoding the client prefers of brotli and gzip (brotli on a tie), or undefined when it takes neither. */
+export function acceptedEncoding(header: string | undefined): 'br' | 'gzip' | undefined {
+  if (!header) return undefined
+  let br: number | undefined
+  let gzip: number | undefined
+  let any: number | undefined
+  for (const part of header.toLowerCase().split(',')) {
+    const [name, ...params] = part.split(';').map((s) => s.trim())
+    const qParam = params.find((p) => p.startsWith('q='))
+    const q = qParam === undefined ? 1 : Number(qParam.slice(2))
+    const weight = Number.isFinite(q) ? q : 0
+    if (name === 'br') br = weight
+    else if (name === 'gzip' || name === 'x-gzip') gzip = Math.max(gzip ?? 0, weight)
+    else if (name === '*') any = weight
+  }
+  const b = br ?? any ?? 0
+  const g = gzip ?? any ?? 0
+  if (b <= 0 && g <= 0) return undefined
+  return b >= g ? 'br' : 'gzip'
+}
+
+/** Sends a kept reply in the form the client accepts, as it was compressed when kept. */
+export function sendKept(req: FastifyRequest, reply: FastifyReply, kept: KeptReply): FastifyReply {
+  reply.type('application/json; charset=utf-8')
+  if (kept.br === undefined || kept.gzip === undefined) return reply.send(kept.json)
+  const vary = reply.getHeader('vary')
+  if (!vary) reply.header('vary', 'accept-encoding')
+  else if (!/\baccept-encoding\b/i.test(String(vary))) reply.header('vary', `${String(vary)}, accept-encoding`)
+  const accept = req.headers['accept-encoding']
+  const encoding = acceptedEncoding(Array.isArray(accept) ? accept.join(',') : accept)
+  if (!encoding) return reply.send(kept.json)
+  reply.header('content-encoding', encoding)
+  return reply.send(encoding === 'br' ? kept.br : kept.gzip)
 }

@@ -61,10 +61,39 @@ export function dayRange(date: string, tz: string): [number, number] | undefined
   return [midnight(y, mo, d, tz), midnight(next.getUTCFullYear(), next.getUTCMonth() + 1, next.getUTCDate(), tz)]
 }
 
-const two = (n: number) => String(n).padStart(2, '0')
+const two = (n: number) => (n < 10 ? `0${n}` : `${n}`)
+
+// Intl's formatToParts costs microseconds a call, which ledgers pay per row. A zone's offset is asked of Intl once
+// per UTC hour instead and kept; an hour whose offset differs at its two ends holds a change and is left to Intl.
+const HOUR = 3_600_000
+const HOURS_KEPT = 200_000
+const hourOffsets = new Map<string, Map<number, number>>()
+
+function hourOffset(ms: number, tz: string): number {
+  let hours = hourOffsets.get(tz)
+  if (!hours) hourOffsets.set(tz, (hours = new Map()))
+  const hour = Math.floor(ms / HOUR)
+  let o = hours.get(hour)
+  if (o === undefined) {
+    const start = hour * HOUR
+    const first = offset(start, tz)
+    o = first === offset(start + HOUR - 1, tz) ? first : NaN
+    if (hours.size >= HOURS_KEPT) hours.clear()
+    hours.set(hour, o)
+  }
+  return o
+}
 
 /** "YYYY-MM-DD HH:mm:ss" on the zone's wall clock. */
 export function formatLocal(ms: number, tz: string): string {
+  const o = hourOffset(ms, tz)
+  if (!Number.isNaN(o)) {
+    const d = new Date(ms + o)
+    const year = d.getUTCFullYear()
+    if (year >= 1000 && year <= 9999) {
+      return `${year}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())} ${two(d.getUTCHours())}:${two(d.getUTCMinutes())}:${two(d.getUTCSeconds())}`
+    }
+  }
   const w = wall(ms, tz)
   return `${w.year}-${two(w.month)}-${two(w.day)} ${two(w.hour)}:${two(w.minute)}:${two(w.second)}`
 }

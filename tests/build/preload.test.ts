@@ -173,6 +173,27 @@ describe("the preload script's early calls", () => {
     expect(await sent.goods.reply).toEqual({ status: 200, body: '{"from":"https://app.example/shop/shop/goods"}' })
   })
 
+  it.each([
+    ['a reply naming it', '{"code":0,"result":{"banner":[{"img":"/uploads/b1.jpg"},{"img":"/uploads/b2.jpg"}]}}', ['/uploads/b1.jpg']],
+    ['a reply without banners', '{"code":0,"result":{"banner":[]}}', []],
+    ['a refusal', '{"code":-110,"msg":"请先登录","result":null}', []],
+    ['a reply that is not JSON', '<html>502</html>', []],
+    ['an address that is no text', '{"code":0,"result":{"banner":[{"img":{"x":1}}]}}', []],
+  ])('fetches the first picture named in its call\'s reply as soon as it comes: %s', async (_case, body, pictures) => {
+    const code = preloadScript(files, 'quorvik:token', 'pages/index/index', { calls, apiBase: '', global: '__sent', picture: { key: 'home', path: ['result', 'banner', 0, 'img'] } })
+    const links: Record<string, string>[] = []
+    const document = { createElement: () => ({}), head: { appendChild: (l: Record<string, string>) => links.push(l) } }
+    const window: Record<string, Record<string, { reply: Promise<{ body: string }> }>> = {}
+    const fetch = (url: string) => Promise.resolve({ status: 200, text: () => Promise.resolve(url.endsWith('shop/index/index') ? body : '{"code":0,"result":{"banner":[{"img":"/not-this.jpg"}]}}') })
+    new Function('document', 'localStorage', 'location', 'window', 'fetch', code)(document, { getItem: () => '"t0k"' }, { hash: '', protocol: 'https:', origin: 'https://app.example' }, window, fetch)
+    const before = links.length
+    expect((await window.__sent.home.reply).body).toBe(body)
+    await window.__sent.goods.reply
+    const added = links.slice(before)
+    expect(added.map((l) => l.href)).toEqual(pictures)
+    for (const l of added) expect(l).toMatchObject({ rel: 'preload', as: 'image', fetchPriority: 'high' })
+  })
+
   it('sends to the API server the build names, when it names one', () => {
     expect(runCalls(withCalls('https://api.example/base'), '"t0k"').requests.map((r) => r.url)).toEqual([
       'https://api.example/base/shop/index/index',

@@ -28,6 +28,27 @@ describe('the banner carousel', () => {
   })
 
   it.each([
+    ['has loaded', 'load', false],
+    ['has failed', 'error', false],
+    ['has loaded, once it turns', 'load', true],
+  ])('lets the pictures out of view load only once the one in view %s', async (_n, event, started) => {
+    wrapper = mount(BannerSwipe, { props: { pictures }, attachTo: document.body })
+    if (started) {
+      await nextFrame()
+      await flushPromises()
+    }
+    const loading = () => wrapper!.findAll('img').map((i) => i.attributes('loading'))
+    expect(loading()).toEqual(['eager', 'lazy', 'lazy'])
+    await wrapper.findAll('img')[1]!.trigger('load')
+    expect(loading()).toEqual(['eager', 'lazy', 'lazy'])
+    await wrapper.findAll('img')[0]!.trigger(event)
+    expect(loading()).toEqual(['eager', 'eager', 'eager'])
+    // Other pictures: the new first one is again the only one asked for.
+    await wrapper.setProps({ pictures: ['/uploads/d.png', '/uploads/a.png'] })
+    expect(loading()).toEqual(['eager', 'lazy'])
+  })
+
+  it.each([
     ['before it turns', false],
     ['once it turns', true],
   ])('tells which picture was tapped %s', async (_n, started) => {

@@ -78,6 +78,45 @@ describe('the home screen loads', () => {
     expect(q('.home__news-date')?.textContent).toBe('2024-06-02')
   })
 
+  it.each([
+    ['a video', 3, 'preload', 'none', 'metadata'],
+    ['a picture', 2, 'loading', 'lazy', 'eager'],
+  ])('news with %s waits for the banner picture in view, loaded or failed, and not when there is no banner', async (_n, kind, attr, before, after) => {
+    const news = { id: 9, thumb_type: kind, thumb: '/uploads/m', title: '新闻', create_time: '2024-06-02 08:00:00' }
+    for (const event of ['load', 'error']) {
+      const { q, all } = await mount('pages/index/index', replies({ 'shop/index/index': ok(homeRecord({ news })) }))
+      expect(q('.home__news-media')?.getAttribute(attr)).toBe(before)
+      all('.home__banner')[0]!.dispatchEvent(new Event(event))
+      await Promise.resolve()
+      await new Promise((r) => setTimeout(r))
+      expect(q('.home__news-media')?.getAttribute(attr)).toBe(after)
+    }
+    const bare = await mount('pages/index/index', replies({ 'shop/index/index': ok(homeRecord({ news, banner: [] })) }))
+    expect(bare.q('.home__news-media')?.getAttribute(attr)).toBe(after)
+    expect(bare.all('.home__cate-icon').map((i) => i.getAttribute('loading'))).toEqual(['lazy', 'lazy', 'lazy'])
+  })
+
+  it('the goods and category pictures wait for the banner picture in view, or 3 s, or for nothing without banners or a home record', async () => {
+    const srcs = (all: (s: string) => Element[]) => all('.home__item-pic, .home__item-logo, .home__cate-icon').map((i) => i.getAttribute('src'))
+    const shown = ['/uploads/c1.png', '/uploads/c2.png', '/uploads/c3.png', '/uploads/g1.png', '/uploads/s1.png', '/uploads/g2.png']
+    const waiting = await mount('pages/index/index', replies())
+    expect(srcs(waiting.all)).toEqual([null, null, null, null, null, null])
+    waiting.all('.home__banner')[0]!.dispatchEvent(new Event('load'))
+    await new Promise((r) => setTimeout(r))
+    expect(srcs(waiting.all)).toEqual(shown)
+
+    for (const home of [ok(homeRecord({ banner: [] })), fail('系统繁忙')]) {
+      const { all } = await mount('pages/index/index', replies({ 'shop/index/index': home }))
+      expect(srcs(all)).toEqual(shown)
+    }
+
+    vi.useFakeTimers({ shouldAdvanceTime: true })
+    const slow = await mount('pages/index/index', replies())
+    expect(srcs(slow.all)).toEqual([null, null, null, null, null, null])
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(srcs(slow.all)).toEqual(shown)
+  })
+
   it('a home record without news keeps the heading and its "更多", with no card; an empty goods page shows nothing', async () => {
     const { app, q, all } = await mount('pages/index/index', replies({ 'shop/index/index': ok({ banner: [] }), 'shop/shop/goods': ok({ data: [] }) }))
     expect(byText(app.top(), '垃圾分类实时资讯')).not.toBeNull()

@@ -2,7 +2,8 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { defineArea } from '../context.ts'
 import { servePictures } from '../web/pictures.ts'
-import { fail, ok, okText } from '../envelope.ts'
+import { fail, ok, okText, sendKept } from '../envelope.ts'
+import { replyOf } from '../db/kept.ts'
 import { form } from '../form.ts'
 import {
   PAGE_SIZE, goodsById, goodsImages, goodsSpecs, listGoods, listPointsGoods, moneyText, recordSearch,
@@ -42,10 +43,14 @@ export default defineArea(async (app, ctx) => {
 
     // A search counts once, on its first page.
     if (key !== '' && page === 1) recordSearch(db, m.id, key, ctx.now())
-    const { items, total } = listGoods(db, { page, sort: sort as GoodsSort, sortType, key, shopId, cateId })
-    // The items come as JSON text from the database; the envelope is written round them, not serialised again.
-    const result = `{"data":${items},"total":${total},"per_page":${PAGE_SIZE},"current_page":${page},"last_page":${Math.max(1, Math.ceil(total / PAGE_SIZE))}}`
-    return reply.type('application/json; charset=utf-8').send(okText(result))
+    const goodsPage = listGoods(db, { page, sort: sort as GoodsSort, sortType, key, shopId, cateId })
+    // The items come as JSON text from the database; the envelope is written round them, not serialised again,
+    // once per kept page with its compressed forms.
+    return sendKept(req, reply, replyOf(goodsPage, 'goods', () => {
+      const { items, total } = goodsPage
+      const result = `{"data":${items},"total":${total},"per_page":${PAGE_SIZE},"current_page":${page},"last_page":${Math.max(1, Math.ceil(total / PAGE_SIZE))}}`
+      return okText(result)
+    }))
   })
 
   app.post('/shop/shop/goodsdetail', async (req) => {

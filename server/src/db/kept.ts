@@ -1,3 +1,4 @@
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import { stmt, type Db } from './index.ts'
 
 // Reads kept in memory until a table they were read from changes. A change through this connection is told at
@@ -86,4 +87,41 @@ export function keptReads<V>(db: Db, tables: string[], limit: number): Kept<V> {
       return value
     },
   }
+}
+
+/** A reply's JSON text with its compressed forms, made once and then sent as they are. */
+export interface KeptReply {
+  json: string
+  /** Undefined for a reply too small to gain from compression. */
+  br?: Buffer
+  gzip?: Buffer
+}
+
+/** Below this, compressed forms are not worth their headers. */
+export const COMPRESS_FROM = 1024
+
+// Made once per kept version, which an order may end: on a goods page brotli 8 takes 45 µs for 22 % fewer bytes
+// than the per-request setting, while 9 to 11 take 1 to 3 ms for at most 4 % fewer.
+export function keptReplyOf(json: string): KeptReply {
+  const raw = Buffer.from(json)
+  if (raw.length < COMPRESS_FROM) return { json }
+  return {
+    json,
+    br: brotliCompressSync(raw, { params: { [zlib.BROTLI_PARAM_QUALITY]: 8, [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT, [zlib.BROTLI_PARAM_SIZE_HINT]: raw.length } }),
+    gzip: gzipSync(raw, { level: 9 }),
+  }
+}
+
+const replies = new WeakMap<object, Map<string, KeptReply>>()
+
+/**
+ * The reply `name` made by `make` from the kept read `of`, kept as long as that read is: when a change lets the
+ * read go, its replies go with it. `make` must depend on nothing but the read and the key it was kept under.
+ */
+export function replyOf(of: object, name: string, make: () => string): KeptReply {
+  let forms = replies.get(of)
+  if (!forms) replies.set(of, (forms = new Map()))
+  let r = forms.get(name)
+  if (!r) forms.set(name, (r = keptReplyOf(make())))
+  return r
 }

@@ -67,12 +67,15 @@ export const ORDER_TABS: readonly string[] = [
   'status = 4',
 ]
 
+const ORDER_COUNTS_SQL = `SELECT ${[1, 2, 3, 4].map((tab) => `COALESCE(SUM(${ORDER_TABS[tab]}), 0)`).join(', ')}
+  FROM orders WHERE member_id = ? AND status IN (0, 1, 2, 3, 6) AND deleted_at IS NULL`
+
 /** The counts of the user centre's order shortcuts. */
 export function orderCounts(db: Db, memberId: number, now?: number): { unpay: number; unsend: number; self_take: number; unreceived: number } {
   if (now !== undefined) closeExpired(db, now, { memberId })
-  const count = (tab: number) =>
-    (stmt(db, `SELECT COUNT(*) AS n FROM orders WHERE member_id = ? AND deleted_at IS NULL AND ${ORDER_TABS[tab]}`).get(memberId) as { n: number }).n
-  return { unpay: count(1), unsend: count(2), self_take: count(3), unreceived: count(4) }
+  // One read of the member's open orders (the states the four tabs hold) rather than a count per tab.
+  const [unpay, unsend, selfTake, unreceived] = stmt(db, ORDER_COUNTS_SQL).raw(true).get(memberId) as number[]
+  return { unpay, unsend, self_take: selfTake, unreceived }
 }
 
 /**

@@ -185,33 +185,50 @@ export interface LedgerQuery {
 
 /** One page of the member's movements, newest first. */
 export function ledgerPage(db: Db, memberId: number, q: LedgerQuery): LedgerRow[] {
-  const kinds = kindsOfType(q.type)
+  const { kinds, sql } = ledgerQueryOf(q.type, q.size)
   if (kinds.length === 0) return []
   const [from, to] = q.range ?? [Number.MIN_SAFE_INTEGER, Number.MAX_SAFE_INTEGER]
-  const rows = stmt(
-    db,
-    `SELECT l.id, l.kind, l.amount, l.state, l.status, l.created_at, COALESCE(d.facttype, '') AS facttype,
+  // Each row's columns come as one JSON array: two dozen columns a row cost the driver several times the query.
+  const rows = stmt(db, sql).raw(true).all(memberId, ...kinds, from, to, (q.page - 1) * q.size) as [string, string | null][]
+  return rows.map(([json, decided]) => {
+    const r = JSON.parse(json) as LedgerColumns
+    return {
+      id: r[0],
+      kind: r[1],
+      amount: r[2],
+      state: r[3],
+      status: r[4],
+      created_at: r[5],
+      facttype: r[6],
+      c: r.slice(7, 15) as (number | null)[],
+      s: r[23] === null ? [] : reviewStates(r.slice(15, 23) as (number | null)[], decided, r[23]),
+    }
+  })
+}
+
+type LedgerColumns = [number, PointsKind, number, 1 | 2, LedgerStatus, number, string, ...(number | null)[]] & { 23: number | null }
+
+const ledgerQueries = new Map<string, { kinds: PointsKind[]; sql: string }>()
+
+// The page size goes into the text: SQLite ran this query at half the speed with a bound LIMIT.
+function ledgerQueryOf(type: number, size: number): { kinds: PointsKind[]; sql: string } {
+  if (!Number.isSafeInteger(size) || size < 1) throw new Error(`ledger page of ${size}`)
+  let q = ledgerQueries.get(`${type} ${size}`)
+  if (q) return q
+  const kinds = kindsOfType(type)
+  q = {
+    kinds,
+    sql: `SELECT json_array(l.id, l.kind, l.amount, l.state, l.status, l.created_at, COALESCE(d.facttype, ''),
               d.c1, d.c2, d.c3, d.c4, d.c5, d.c6, d.c7, d.c8, d.k1, d.k2, d.k3, d.k4, d.k5, d.k6, d.k7, d.k8,
-              d.status AS disposal_status,
+              d.status),
               (SELECT json_group_object(category, status) FROM disposal_decisions WHERE disposal_id = d.id) AS decided
        FROM points_ledger l LEFT JOIN disposals d ON d.id = l.disposal_id
        WHERE l.member_id = ? AND l.kind IN (${kinds.map(() => '?').join(',')}) AND l.created_at >= ? AND l.created_at < ?
-       ORDER BY l.created_at DESC, l.id DESC LIMIT ? OFFSET ?`,
-  ).all(memberId, ...kinds, from, to, q.size, (q.page - 1) * q.size) as (Omit<LedgerRow, 'c' | 's'> & {
-    decided: string | null
-  } & Record<string, number | null>)[]
-  const N = [1, 2, 3, 4, 5, 6, 7, 8]
-  return rows.map((r) => ({
-    id: r.id,
-    kind: r.kind,
-    amount: r.amount,
-    state: r.state,
-    status: r.status,
-    created_at: r.created_at,
-    facttype: r.facttype,
-    c: N.map((n) => r[`c${n}`] as number | null),
-    s: r.disposal_status === null ? [] : reviewStates(N.map((n) => r[`k${n}`] as number | null), r.decided, r.disposal_status as number),
-  }))
+       ORDER BY l.created_at DESC, l.id DESC LIMIT ${size} OFFSET ?`,
+  }
+  // Only the few types that name kinds are kept, so that odd numbers cannot grow this.
+  if (kinds.length > 0 && ledgerQueries.size < 64) ledgerQueries.set(`${type} ${size}`, q)
+  return q
 }
 
 /** Sums of the member's rows, which the balances must equal. */

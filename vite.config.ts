@@ -74,7 +74,7 @@ const homeAlso = [/\/vant\/es\/pull-refresh\//]
 const sharedParts = /[\\/](src[\\/](components|composables|utils|types|guide)|node_modules[\\/](vant|@vant[\\/](use|popperjs)))[\\/]/
 // The kit's small helpers that the first screens' parts and the others' both import: in the entry, so that a screen
 // opened first does not fetch the login or home screen's file for them.
-const kitHelpers = /[\\/]node_modules[\\/]vant[\\/]es[\\/](composables[\\/](use-route|use-id|use-touch|on-popup-reopen)|field[\\/]utils)\.mjs$/
+const kitHelpers = /[\\/]node_modules[\\/]vant[\\/]es[\\/]composables[\\/](use-route|use-id|use-touch|on-popup-reopen)\.mjs$/
 
 export default defineConfig({
   plugins: [

@@ -92,11 +92,13 @@ describe('merchant services through the real screens', () => {
     await pay.getByText('绿源生鲜').waitFor()
     await pay.getByPlaceholder('输入支付金额').fill('30')
     await pay.getByPlaceholder('输入需要抵扣的积分').fill('5')
-    await expect(pay.locator('.sp__due').textContent()).resolves.toBe('需支付:￥25')
+    await expect(pay.locator('.sp__due').textContent()).resolves.toBe('需支付:￥25.00')
     await pay.getByRole('button', { name: '确认支付' }).click()
     const provider = page.frameLocator('.q-pay-overlay iframe')
     await expect(provider.locator('.pay__amount').textContent()).resolves.toBe('¥25.00')
     await provider.getByRole('button', { name: '模拟支付成功' }).click()
+    await expect(pay.locator('.sp__receipt-paid').textContent()).resolves.toBe('￥25.00')
+    await pay.getByRole('button', { name: '返回首页' }).click()
     await screen(page, 'pages/index/index').waitFor()
 
     // Each try opens the merchant centre afresh, and may take seconds on a busy machine.

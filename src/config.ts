@@ -14,8 +14,8 @@ export const config = {
   versionCode: 204,
   /** The API server's base address; it also serves the app's web pages. */
   apiBase: withSlash(import.meta.env.VITE_API_BASE || defaultBase()),
-  /** The service's contact telephone, printed by the page footer. */
-  contactPhone: import.meta.env.VITE_CONTACT_PHONE || '400-800-1234',
+  /** The service's contact telephone, printed by the page footer: by default the server's service line (`QUORVIK_PLATFORM_PHONE`), which "联系客服" dials. */
+  contactPhone: import.meta.env.VITE_CONTACT_PHONE || '400-800-6688',
   /** Requests, uploads and downloads give up after this long. */
   timeout: 60000,
   /** The service's time zone (the server's `QUORVIK_TIME_ZONE`): which day "today" is, whatever the phone's zone. */

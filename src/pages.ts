@@ -93,7 +93,7 @@ export const screens: readonly ScreenRecord[] = [
   { path: 'pages/index/register', title: '', bar: 'none' },
   { path: 'pages/index/agreement', title: '协议' },
   { path: 'pages/index/shop_user', title: '个人中心', pullDown: true },
-  { path: 'pages/index/user_kd', title: '投递快读', bar: 'none' },
+  { path: 'pages/index/user_kd', title: '投递快读', bar: 'transparent' },
   { path: 'pages/index/jifen', title: '积分说明', first: reads('shop/index/integralIntro') },
   { path: 'pages/index/usershop_add_Bankcard', title: '添加银行卡' },
   { path: 'pages/index/usershop_my_Bankcard', title: '我的银行卡' },

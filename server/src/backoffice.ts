@@ -126,6 +126,9 @@ export function backOfficePage(ctx: AppContext): string {
 body{font:14px/1.5 system-ui,sans-serif;margin:16px;color:#222}table{border-collapse:collapse;width:100%}
 td{border-bottom:1px solid #ddd;padding:6px 8px;vertical-align:top}.id{font-family:monospace;white-space:nowrap}
 form{display:inline-block;margin:0 6px 4px 0}button{padding:3px 10px}.none,p{color:#888}#msg{color:#c00;min-height:1.5em}
+td{overflow-wrap:anywhere}
+@media (max-width:600px){table,tbody,tr,td{display:block}tr{border-bottom:1px solid #ddd;padding:6px 0}td{border:0;padding:2px 0}
+.id{white-space:normal}form{display:flex;flex-wrap:wrap;align-items:center;gap:4px 6px;margin:6px 0}label{display:inline-flex;gap:4px}}
 </style></head><body><h1>后台处理</h1><p>开发模式：待运营人员处理的记录，每项一个按钮。</p><div id="msg"></div>
 ${sections || '<p>没有登记的记录类型。</p>'}
 <script>

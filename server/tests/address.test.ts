@@ -38,6 +38,19 @@ describe('the address list and the communities', () => {
     expect(r.result).toContainEqual({ id: community('阳光花园'), name: '阳光花园' })
   })
 
+  it.each([
+    ['西湖区', ['翠苑一区', '翠苑二区', '文华小区']],
+    [' 滨江区 ', ['阳光花园', '江畔云庭', '星河湾']],
+    // A district the service has no community in, or none sent: the whole list.
+    ['西城区', 'all'],
+    ['', 'all'],
+  ] as const)('offers the communities of the district %j', async (district, want) => {
+    const names = async (fields: Record<string, string>) => ((await t.post('/shop/shop/GetQuarters', fields, token)).result as { name: string }[]).map((c) => c.name)
+    const all = await names({})
+    expect(all.length).toBeGreaterThan(3)
+    expect(await names({ district })).toEqual(want === 'all' ? all : want)
+  })
+
   it('needs a login', async () => {
     expect((await t.post('/shop/shop/myAddress', {}, '')).code).toBe(-110)
   })

@@ -101,6 +101,22 @@ describe('shop/shop/myCart', () => {
     expect(c.list[1].cart).toEqual([expect.objectContaining({ spec: expect.objectContaining({ name: '5千克', price: '59.90' }), nums: 1, type: 1 })])
   })
 
+  it('keeps the shops in their order when a quantity changes', async () => {
+    await join({ gid: goods('红富士苹果').id, spec: specs('红富士苹果')[0], nums: 1 })
+    await join({ gid: goods('东北大米').id, spec: specs('东北大米')[0], nums: 1 })
+    // The adds a moment apart, as a resident makes them.
+    db().prepare('UPDATE cart_lines SET created_at = id, updated_at = id').run()
+    const shops = async () => (await cart()).list.map((g) => g.shop.name)
+    expect(await shops()).toEqual(['惠民粮油', '绿源生鲜'])
+
+    const apple = (await lines()).find((l) => l.gid.name === '红富士苹果')!
+    expect((await t.post('/shop/shop/doCartNums', { cart_id: apple.id, nums: 3 }, token)).code).toBe(0)
+    expect(await shops()).toEqual(['惠民粮油', '绿源生鲜'])
+    // A new line is the newest: its shop comes first.
+    await join({ gid: goods('阳光玫瑰葡萄').id, spec: specs('阳光玫瑰葡萄')[0], nums: 1 })
+    expect(await shops()).toEqual(['绿源生鲜', '惠民粮油'])
+  })
+
   it('shows each member their own cart only', async () => {
     const other = await t.login(MERCHANT)
     await join({ gid: goods('红富士苹果').id, spec: specs('红富士苹果')[0], nums: 2 })

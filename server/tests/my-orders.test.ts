@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { backOffice, newApp, notifyPayment, paymentIdOf, MERCHANT, RESIDENT, type Fields, type TestApp } from './helpers.ts'
+import { backOffice, newApp, notifyPayment, paymentIdOf, DEMO_PASSWORD, MERCHANT, RESIDENT, type Fields, type TestApp } from './helpers.ts'
 import { ledgerSums, pointsOf } from '../src/db/repos/points.ts'
 import { codeSecret, readSignedCode } from '../src/signed-codes.ts'
 
@@ -31,6 +31,10 @@ async function place(name = '红富士苹果', nums = 1, tok = token): Promise<s
   const spec = one<{ id: number }>('SELECT id FROM goods_specs WHERE goods_id = ? ORDER BY sort, id', g.id)
   const buy = await t.post('/shop/order/buyNew', { gid: g.id, spec: spec.id, nums }, tok)
   const address = ((await t.post('/shop/shop/myAddress', {}, tok)).result as { id: number; is_default: number }[]).find((a) => a.is_default === 1)!.id
+  // Goods that take points go in under the payment password.
+  if (one<{ is_inter: number }>('SELECT is_inter FROM goods WHERE id = ?', g.id).is_inter >= 2) {
+    expect((await t.post('/shop/user/checkPayPwd', { pwd: DEMO_PASSWORD }, tok)).code).toBe(0)
+  }
   const r = await t.post('/shop/order/sbtOrder', { cart_id: buy.result.cart_id, integral_pay: 0, address, logistics_way: 1 }, tok)
   expect(r.code).toBe(0)
   return r.result.oid

@@ -36,6 +36,11 @@ async function checkoutOfCart(tok = token) {
 }
 const submit = async (cartId: string, fields: Fields = {}, tok = token) =>
   t.post('/shop/order/sbtOrder', { cart_id: cartId, integral_pay: 0, address: await defaultAddress(), logistics_way: 1, ...fields }, tok)
+/** A checkout that holds points (points or money-plus-points goods) goes in under a fresh password check. */
+const submitHolding = async (cartId: string, fields: Fields = {}, tok = token) => {
+  expect((await checkPwd(DEMO_PASSWORD, tok)).code).toBe(0)
+  return submit(cartId, fields, tok)
+}
 const buyNow = async (name: string, nums = 1, specIndex = 0) => {
   const r = await t.post('/shop/order/buyNew', { gid: goods(name).id, spec: spec(name, specIndex), nums }, token)
   expect(r.code).toBe(0)
@@ -106,7 +111,7 @@ describe('shop/order/sbtOrder', () => {
     give(1000)
     const before = { apples: goods('红富士苹果'), millet: goods('黄小米'), points: available() }
     const record = await checkoutOfCart()
-    const r = await submit(record.cart_id)
+    const r = await submitHolding(record.cart_id)
     expect(r.code).toBe(0)
     expect(r.result).toEqual({ oid: expect.stringMatching(/^P\d+$/), total: '61.50', integral: 320, type: 3 })
     expect(orderCount()).toBe(2)
@@ -119,6 +124,21 @@ describe('shop/order/sbtOrder', () => {
       { type: 1, status: 0, total_fen: 2990, paid_points: 0 },
       { type: 3, status: 0, total_fen: 3160, paid_points: 320 },
     ]))
+  })
+
+  it('holds the points of a money-plus-points checkout only under a fresh password check, used once', async () => {
+    give(1000)
+    const before = { points: available(), stock: goods('黄小米').stock }
+    const record = await checkoutOfCart()
+    expect(await submit(record.cart_id)).toMatchObject({ code: 1, msg: '请先验证支付密码' })
+    expect({ points: available(), stock: goods('黄小米').stock, orders: orderCount() }).toEqual({ ...before, orders: 0 })
+    expect((await cartIds()).length).toBe(2)
+
+    expect(await submitHolding(record.cart_id)).toMatchObject({ code: 0, result: { integral: 320, type: 3 } })
+    expect(available()).toBe(before.points - 320)
+    // The check went with that order: the next mixed checkout asks again, a money one does not.
+    expect(await submit(await buyNow('黄小米'))).toMatchObject({ code: 1, msg: '请先验证支付密码' })
+    expect((await submit(await buyNow('红富士苹果'))).code).toBe(0)
   })
 
   it('answers the order already made when the same checkout comes again, even 20 at once', async () => {
@@ -140,7 +160,7 @@ describe('shop/order/sbtOrder', () => {
     give(1000)
     const record = await checkoutOfCart()
     db().prepare('UPDATE goods_specs SET price_fen = 100 WHERE id = ?').run(spec('红富士苹果'))
-    const r = await submit(record.cart_id, { total: '0.01', integral_pay: 999 })
+    const r = await submitHolding(record.cart_id, { total: '0.01', integral_pay: 999 })
     expect(r.result.total).toBe('32.60')
   })
 
@@ -174,7 +194,7 @@ describe('shop/order/sbtOrder', () => {
     const have = available()
     const cartId = await buyNow('坚果礼盒', 1)
     db().prepare('UPDATE goods_specs SET integral = ? WHERE id = ?').run(have + 1, spec('坚果礼盒'))
-    expect(await submit(cartId)).toMatchObject({ code: 1, msg: '积分不足' })
+    expect(await submitHolding(cartId)).toMatchObject({ code: 1, msg: '积分不足' })
     expect(available()).toBe(have)
     expect(orderCount()).toBe(0)
   })
@@ -231,7 +251,7 @@ describe('shop/pay/pay', () => {
 
   it('pays the orders of several shops together under the checkout\'s number', async () => {
     give(1000)
-    const due = (await submit((await checkoutOfCart()).cart_id)).result
+    const due = (await submitHolding((await checkoutOfCart()).cart_id)).result
     const r = await t.post('/shop/pay/pay', { oid: due.oid, pay_type: 2 }, token)
     const id = paymentIdOf(r.result.info)
     expect(db().prepare('SELECT amount_fen FROM payments WHERE id = ?').get(id)).toEqual({ amount_fen: 6150 })
@@ -241,7 +261,7 @@ describe('shop/pay/pay', () => {
 
   it('pays what of a checkout of several shops still waits, and refuses it once nothing does', async () => {
     give(1000)
-    const due = (await submit((await checkoutOfCart()).cart_id)).result
+    const due = (await submitHolding((await checkoutOfCart()).cart_id)).result
     db().prepare("UPDATE orders SET status = 5, close_reason = 'cancelled' WHERE type = 3").run()
     const r = await t.post('/shop/pay/pay', { oid: due.oid, pay_type: 2 }, token)
     expect(db().prepare('SELECT amount_fen FROM payments WHERE id = ?').get(paymentIdOf(r.result.info))).toEqual({ amount_fen: 2990 })
@@ -275,7 +295,7 @@ describe('shop/pay/pay', () => {
 
     it('is not offered for money-plus-points orders', async () => {
       give(1000)
-      const oid = (await submit(await buyNow('黄小米'))).result.oid
+      const oid = (await submitHolding(await buyNow('黄小米'))).result.oid
       expect((await checkPwd()).code).toBe(0)
       expect(await t.post('/shop/pay/pay', { oid, pay_type: 3 }, token)).toMatchObject({ code: 1, msg: '该订单不支持积分支付' })
     })
@@ -374,7 +394,7 @@ describe('unpaid orders running out of time', () => {
     give(1000)
     const stock = goods('黄小米').stock
     const have = available()
-    const oid = (await submit(await buyNow('黄小米', 2))).result.oid
+    const oid = (await submitHolding(await buyNow('黄小米', 2))).result.oid
     expect(available()).toBe(have - 320)
     expect(orderCounts(db(), memberId(), clock).unpay).toBe(1)
     clock += 30 * 60 * 1000

@@ -1,7 +1,7 @@
 // Every payment the provider confirms is applied once or given back whole: however many payments and
 // confirmations arrive, and whatever closes, cancels or pays the order meanwhile.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { newApp, notifyPayment, paymentIdOf, MERCHANT, RESIDENT, type TestApp } from './helpers.ts'
+import { newApp, notifyPayment, paymentIdOf, DEMO_PASSWORD, MERCHANT, RESIDENT, type TestApp } from './helpers.ts'
 import { ledgerSums, movePoints, pointsOf } from '../src/db/repos/points.ts'
 
 let t: TestApp
@@ -43,6 +43,8 @@ async function place(name: string, tok = token): Promise<string> {
   const spec = one<{ id: number }>('SELECT id FROM goods_specs WHERE goods_id = ? ORDER BY sort, id', g.id)
   const cartId = (await t.post('/shop/order/buyNew', { gid: g.id, spec: spec.id, nums: 1 }, tok)).result.cart_id
   const address = ((await t.post('/shop/shop/myAddress', {}, tok)).result as { id: number; is_default: number }[]).find((a) => a.is_default === 1)!.id
+  // Mixed orders hold points at submission: only under a fresh payment-password check.
+  expect((await t.post('/shop/user/checkPayPwd', { pwd: DEMO_PASSWORD }, tok)).code).toBe(0)
   const r = await t.post('/shop/order/sbtOrder', { cart_id: cartId, integral_pay: 0, address, logistics_way: 1 }, tok)
   expect(r.code).toBe(0)
   return r.result.oid
@@ -86,6 +88,7 @@ describe('one open payment per order', () => {
     const cart = (await t.post('/shop/shop/myCart', {}, token)).result.list.flatMap((g: { cart: { id: number }[] }) => g.cart.map((l) => l.id))
     const checkout = (await t.post('/shop/order/calCart', { cart_id: cart.join(',') }, token)).result
     const address = ((await t.post('/shop/shop/myAddress', {}, token)).result as { id: number }[])[0].id
+    expect((await t.post('/shop/user/checkPayPwd', { pwd: DEMO_PASSWORD }, token)).code).toBe(0)
     const due = (await t.post('/shop/order/sbtOrder', { cart_id: checkout.cart_id, integral_pay: 0, address, logistics_way: 1 }, token)).result
     expect(due.oid).toMatch(/^P/)
     const [first] = db().prepare('SELECT oid FROM orders ORDER BY id').all() as { oid: string }[]

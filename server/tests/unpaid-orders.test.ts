@@ -62,6 +62,8 @@ describe('unpaid checkouts a member may hold', () => {
   it('counts a checkout of several shops as one, named by its first order', async () => {
     const cart = (await t.post('/shop/shop/myCart', {}, token)).result.list.flatMap((g: { cart: { id: number }[] }) => g.cart.map((l) => l.id))
     const checkout = (await t.post('/shop/order/calCart', { cart_id: cart.join(',') }, token)).result
+    // The demo cart holds a mixed line: its points are held only under a fresh payment-password check.
+    expect((await t.post('/shop/user/checkPayPwd', { pwd: DEMO_PASSWORD }, token)).code).toBe(0)
     const several = await submit(checkout.cart_id)
     expect(several.result.oid).toMatch(/^P/)
     const [first] = db().prepare('SELECT oid FROM orders ORDER BY id').all() as { oid: string }[]

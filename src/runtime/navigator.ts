@@ -166,10 +166,14 @@ export class Navigator {
     return this.back(1).then(() => 'back' as const)
   }
 
-  /** The title bar's back arrow: like the back key, an overlay of the screen closes before the screen goes. */
+  /**
+   * The title bar's back arrow: like the back key, an overlay of the screen closes before the screen goes, and the
+   * screen may keep it for itself (a filled form that asks first).
+   */
   backArrow(): Promise<void> {
     const top = this.top
     if (top && closeTopOverlay(top)) return Promise.resolve()
+    if (top && callHooks(top, 'backPress').some((r) => r === true)) return Promise.resolve()
     return this.back(1)
   }
 

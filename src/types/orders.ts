@@ -96,9 +96,27 @@ export const ORDER_STATES: Record<number, { heading: string; line: string }> = {
 /** The unit price of a row paid in money. */
 export const unitPrice = (g: Pick<OrderGoodsLine, 'spec_price'>): string => `￥${g.spec_price ?? ''}`
 
-/** The unit price of a list row: money, or money plus points for orders of kind 3. */
+/** The unit price of a list row: money, money plus points for orders of kind 3, points alone for kind 2. */
 export function linePrice(o: Pick<OrderRecord, 'type'>, g: OrderGoodsLine): string {
-  return Number(o.type) === 3 ? `¥${g.spec_price ?? ''}+积分${g.spec_score ?? ''}` : unitPrice(g)
+  const kind = Number(o.type)
+  if (kind === 2) return `${g.spec_score ?? ''}积分`
+  return kind === 3 ? `¥${g.spec_price ?? ''}+积分${g.spec_score ?? ''}` : unitPrice(g)
+}
+
+/** A money-plus-points total, in the form of the order screen's lines: "¥121.30+320积分". */
+export function moneyPlusPoints(money: string | number | undefined, points: string | number | undefined): string {
+  return `¥${String(money ?? '').replace(/^[￥¥]/, '')}+${points ?? 0}积分`
+}
+
+/**
+ * An order's total as every screen shows it: the points too for kinds 2 and 3, so that 320 points taken are
+ * never left out and a points order never reads "￥0.00"; `money` as given for money orders.
+ */
+export function orderTotal(type: string | number | undefined, money: string | number | undefined, points: string | number | undefined): string {
+  const kind = Number(type)
+  if (kind === 2) return `${points ?? 0}积分`
+  if (kind === 3) return moneyPlusPoints(money, points)
+  return String(money ?? '')
 }
 
 /**

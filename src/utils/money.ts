@@ -10,3 +10,16 @@ export function toFen(v: unknown): number {
 export function fenToNumber(fen: number): number {
   return Math.round(fen) / 100
 }
+
+/** Whether a typed amount of money is one the server takes: above 0, at most two decimals ("12", "12.5", "0.01"). */
+export function isMoneyAmount(text: string): boolean {
+  const t = text.trim()
+  return /^\d{1,8}(\.\d{1,2})?$/.test(t) && toFen(t) > 0
+}
+
+/** Fen as yuan with two decimals, the way a price is read ("24.50"). */
+export function yuanText(fen: number): string {
+  const sign = fen < 0 ? '-' : ''
+  const a = Math.abs(Math.round(fen))
+  return `${sign}${Math.floor(a / 100)}.${String(a % 100).padStart(2, '0')}`
+}

@@ -98,6 +98,19 @@ async function addressForm(query: Record<string, string> = {}, replies: Replies 
 }
 
 describe('the address form', () => {
+  it.each([
+    ['region', '.aa__region'],
+    ['community', '.aa__community'],
+  ])('the back key closes the open %s picker first and keeps the form', async (_name, opener) => {
+    const { app } = await addressForm()
+    await click(app.top().querySelector(opener))
+    await app.settle()
+    expect(await app.nav.backKey()).toBe('handled')
+    await app.settle()
+    expect(app.stack()).toEqual(['pages/index/address_add'])
+    expect([...document.querySelectorAll<HTMLElement>('.van-popup')].every((p) => p.style.display === 'none')).toBe(true)
+  })
+
   it('refuses to save without a community with "请选择小区", sending nothing, however full the rest', async () => {
     const { app, field } = await addressForm()
     await type(field('请输入收件人姓名'), '赵新')

@@ -33,7 +33,7 @@ describe('the order screen', () => {
   it.each([
     [1, '￥29.90/30 积分', '本店合计：¥59.80', '总计¥59.80', '结算', true],
     [2, '', '合计所需积分：1500', '所需积分1500', '兑换', false],
-    [3, '￥29.90+30积分', '合计：¥59.80+积分60', '总计¥59.80', '结算', false],
+    [3, '￥29.90+30积分', '合计：¥59.80+60积分', '总计¥59.80+60积分', '结算', false],
   ])('order type %s shows its line price, sum line and bottom bar', async (orderType, price, sum, bar, button, discount) => {
     const { top, text } = await orderScreen({ order_type: orderType, total: orderType === 2 ? 1500 : '59.80', integral_pay2: 60 })
     expect(text('.po__price') ?? '').toBe(price)
@@ -114,6 +114,20 @@ describe('the order screen', () => {
     expect(calls(app, 'shop/order/sbtOrder')).toHaveLength(1)
     expect(app.stack()).toEqual(['pages/index/user_order'])
     expect(app.nav.top!.query).toEqual({ oid: '2' })
+  })
+
+  it('a money-plus-points order asks for the payment password before its points are held, then goes to the cashier', async () => {
+    const replies: Replies = { 'shop/user/checkPayPwd': ok(), 'shop/order/sbtOrder': ok({ oid: 'P1', total: '121.30', integral: 320, type: 3 }) }
+    const { app, top } = await orderScreen({ order_type: 3, total: '121.30', integral_pay2: 320 }, replies)
+    await click(byText(top(), '结算'))
+    expect(calls(app, 'shop/order/sbtOrder')).toHaveLength(0)
+    const pwd = top().querySelector<HTMLInputElement>('input[placeholder="请输入支付密码"]')!
+    await type(pwd, '123456')
+    await click(byText(top(), '确认'))
+    await app.settle()
+    expect(app.sent.map((c) => c.path).filter((p) => p.startsWith('shop/'))).toEqual(['shop/user/checkPayPwd', 'shop/order/sbtOrder'])
+    expect(app.stack()).toEqual(['pages/index/cashier'])
+    expect(app.nav.top!.query).toMatchObject({ id: 'P1', total: '121.30', integral: '320', type: '3' })
   })
 
   it('empties the password and stays when the submission is refused', async () => {

@@ -27,7 +27,10 @@ const forms: Form[] = [
       await click(app.top().querySelector('.tr__submit .van-button'))
     },
   },
-  { path: 'pages/index/shop_withd', call: 'shop/mch/withd', send: '.wd__submit', delay: 1000, parent: 'pages/index/shop_user' },
+  {
+    path: 'pages/index/shop_withd', call: 'shop/mch/withd', send: '.wd__submit', delay: 1000, parent: 'pages/index/shop_user',
+    ready: (app) => type(app.top().querySelector('input[placeholder="输入提现金额"]'), '10'),
+  },
   { path: 'pages/index/express_add', call: 'shop/user/express', send: '.parcel-form__submit', delay: 1500, parent: 'pages/index/user' },
   {
     path: 'pages/index/user_feedback', call: 'shop/user/feedback', send: '.fb__submit .van-button', delay: 2000, parent: 'pages/index/user',

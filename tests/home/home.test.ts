@@ -45,7 +45,7 @@ describe('the home screen loads', () => {
     expect(first.querySelector('.home__item-price')?.textContent?.replace(/\s+/g, '')).toBe('积分:20￥59.90')
     expect(first.querySelector('.home__item-shopname')?.textContent).toBe('绿邻超市')
     expect(all('.home__item')[1].querySelector('.home__item-logo')).toBeNull()
-    expect(q('.footers__phone')?.textContent).toBe('联系电话：400-800-1234')
+    expect(q('.footers__phone')?.textContent).toBe('联系电话：400-800-6688')
   })
 
   it('without a stored token asks for nothing, not even on pull-down, and the QR popup has no picture', async () => {

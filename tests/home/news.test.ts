@@ -86,7 +86,7 @@ describe('the news detail', () => {
     expect(q('.article__date')?.textContent).toBe('2024-03-04')
     // The body goes through the rich-text component; that it never runs a script is shown in Chromium (e2e).
     expect(q('.article__main .rich-text')?.textContent).toContain('正文')
-    expect(q('.footers__phone')?.textContent).toBe('联系电话：400-800-1234')
+    expect(q('.footers__phone')?.textContent).toBe('联系电话：400-800-6688')
   })
 
   it.each([

@@ -27,15 +27,17 @@ describe('scan-to-pay', () => {
 
   it.each([
     // [the inputs in order, due shown after them, toast]
-    [[['amount', '30']], '需支付:￥30', undefined],
-    [[['amount', '30.5']], '需支付:￥30.5', undefined],
-    [[['amount', '30'], ['amount', '']], '需支付:￥0', undefined],
-    [[['amount', '30'], ['deduction', '8']], '需支付:￥22', undefined],
-    [[['amount', '30'], ['deduction', '8'], ['deduction', '11']], '需支付:￥22', '积分不足'],
-    [[['amount', '30'], ['deduction', '10']], '需支付:￥20', undefined],
-    [[['deduction', '5'], ['amount', '30']], '需支付:￥25', undefined],
-    [[['amount', '0.3'], ['deduction', '0.1']], '需支付:￥0.2', undefined],
-    [[['deduction', '5']], '需支付:￥0', undefined],
+    [[['amount', '30']], '需支付:￥30.00', undefined],
+    [[['amount', '30.5']], '需支付:￥30.50', undefined],
+    [[['amount', '30'], ['amount', '']], '需支付:￥0.00', undefined],
+    [[['amount', '30'], ['deduction', '8']], '需支付:￥22.00', undefined],
+    [[['amount', '30'], ['deduction', '8'], ['deduction', '11']], '需支付:￥22.00', '积分不足'],
+    [[['amount', '30'], ['deduction', '10']], '需支付:￥20.00', undefined],
+    [[['deduction', '5'], ['amount', '30']], '需支付:￥25.00', undefined],
+    [[['amount', '0.3'], ['deduction', '0.1']], '需支付:￥0.20', undefined],
+    [[['deduction', '5']], '需支付:￥0.00', undefined],
+    [[['amount', '5'], ['deduction', '8']], '需支付:￥5.00', '抵扣金额不能大于支付金额'],
+    [[['amount', '30'], ['deduction', '10'], ['amount', '4']], '需支付:￥0.00', undefined],
   ])('after %j shows %s', async (steps, shown, toast) => {
     const app = await scan()
     for (const [field, text] of steps as [string, string][]) await type(field === 'amount' ? amountField() : deductionField(), text)
@@ -75,5 +77,34 @@ describe('scan-to-pay', () => {
     modal.resolve('confirm')
     await app.settle()
     expect(app.stack()).toEqual(['pages/index/index'])
+  })
+})
+
+describe('scan-to-pay outcomes', () => {
+  it('a confirmed payment shows a receipt of shop, amount, points and money paid before home', async () => {
+    const app = await scan()
+    app.replies['shop/index/transToMch'] = ok({ oid: 'M1', money: '25.00', points: 50 })
+    await type(amountField(), '30')
+    await type(deductionField(), '5')
+    app.fake.payment.outcome = { status: 'ok' }
+    await click(byText(app.top(), '确认支付'))
+    await app.settle()
+    expect(app.stack()).toEqual(['pages/index/scancode'])
+    const rows = [...app.top().querySelectorAll('.sp__receipt-rows div')].map((r) => r.textContent)
+    expect(rows).toEqual(['商家绿源生鲜', '支付金额￥30.00', '积分抵扣50积分（￥5.00）', '实付金额￥25.00'])
+    await click(byText(app.top(), '返回首页'))
+    await app.settle()
+    expect(app.stack()).toEqual(['pages/index/index'])
+  })
+
+  it('a deduction above the amount is refused before any order is made', async () => {
+    const app = await scan()
+    await type(deductionField(), '8')
+    await type(amountField(), '5')
+    expect(app.top().querySelector('.sp__due')?.textContent).toBe('需支付:￥0.00')
+    await click(byText(app.top(), '确认支付'))
+    await app.settle()
+    expect(app.sent.filter((c) => c.path === 'shop/index/transToMch')).toEqual([])
+    expect(app.fake.feedback.lastToast).toEqual(expect.objectContaining({ title: '抵扣金额不能大于支付金额' }))
   })
 })

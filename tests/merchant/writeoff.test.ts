@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { byText, click, ok, startTestApp } from '../helpers'
+import { byText, click, fail, ok, startTestApp } from '../helpers'
 
 const order = { oid: '17000000001', goods: [{ thumb: '/t.png', name: '红富士苹果', spec_name: '5斤装', spec_price: '29.90', nums: 2 }], total_price: '59.80' }
 
@@ -40,5 +40,27 @@ describe('the write-off', () => {
     }
     await app.settle()
     expect(app.stack()).toEqual(['pages/index/shop_user'])
+  })
+})
+
+describe('the write-off of a code that is not this shop\'s pick-up code', () => {
+  it.each([
+    ['another shop\'s order', fail('该订单不属于本店'), '该订单不属于本店'],
+    ['a shop\'s payment code', ok({ data: { mch: 7, logo: '', name: '绿源生鲜', user_integral: 100, ex_rate: 0.1 } }), '该二维码不是提货码'],
+  ])('%s says so and offers no write-off', async (_what, reply, said) => {
+    const app = await startTestApp({ first: 'pages/index/shop_user', replies: { 'shop/index/scan': reply } })
+    await app.nav.open('/pages/index/writeoff?id=X.sig')
+    await app.settle()
+    await expect.poll(() => app.top().querySelector('.wo__refusal')?.textContent).toContain(said)
+    expect(byText(app.top(), '确认核销')).toBeNull()
+    expect(app.top().querySelector('.wo__total')).toBeNull()
+  })
+
+  it('the order shows its number and the customer\'s masked phone', async () => {
+    const app = await startTestApp({ first: 'pages/index/shop_user', replies: { 'shop/index/scan': ok({ data: { ...order, mobile: '138****0001' } }) } })
+    await app.nav.open('/pages/index/writeoff?id=P1.sig')
+    await app.settle()
+    await expect.poll(() => app.top().querySelector('.wo__oid')?.textContent).toBe('订单号：17000000001')
+    expect(app.top().querySelector('.wo__customer')?.textContent).toBe('顾客：138****0001')
   })
 })

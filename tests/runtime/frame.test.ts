@@ -25,9 +25,17 @@ describe('the title bar, drawn from the registry', () => {
     expect([...bar()!.querySelectorAll('.q-bar__btn--text')].map((b) => b.textContent)).toEqual(expected.buttons)
   })
 
-  it.each(['pages/index/login', 'pages/index/user_kd', 'pages/index/shop_withd_cg'])('%s has no title bar', async (path) => {
+  it.each(['pages/index/login', 'pages/index/shop_withd_cg'])('%s has no title bar', async (path) => {
     const { bar } = await at(path)
     expect(bar()).toBeNull()
+  })
+
+  it('the delivery guide, a web page of its own, keeps a way back floating over it', async () => {
+    const { app, bar } = await at('pages/index/user_kd')
+    expect(bar()!.classList.contains('q-bar--transparent')).toBe(true)
+    await click(bar()!.querySelector('[aria-label="返回"]'))
+    await app.settle()
+    expect(app.stack()).toEqual(['pages/index/index'])
   })
 
   it('the back arrow goes back; the cashier\'s left arrow is its button 0 instead', async () => {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { loadScreen } from '@/runtime/screens'
 import { callHooks } from '@/runtime/page'
-import { withQuery } from '@/runtime'
+import { onBackPress, withQuery } from '@/runtime'
 import { http } from '@/utils/api'
 import { byText, click, ok, startTestApp } from '../helpers'
 
@@ -105,5 +105,30 @@ describe('the app\'s own prompts', () => {
     prompt.resolve('confirm')
     await app.settle()
     expect(app.stack()).toEqual(['pages/index/index', 'pages/index/login'])
+  })
+})
+
+describe('a screen that keeps the back for itself', () => {
+  it.each([
+    ['the back key', (app: Awaited<ReturnType<typeof startTestApp>>) => app.nav.backKey()],
+    ['the title bar\'s back arrow', (app: Awaited<ReturnType<typeof startTestApp>>) => app.nav.backArrow()],
+  ])('%s asks the screen first and stays while it says so', async (_n, press) => {
+    let keep = true
+    const asking = defineComponent({
+      setup() {
+        onBackPress(() => keep)
+        return () => h('div')
+      },
+    })
+    const app = await startTestApp({ first: USER, loader: (path) => Promise.resolve(path === LIST ? asking : blank) })
+    await app.nav.open('/' + LIST)
+    await app.settle()
+    await press(app)
+    await app.settle()
+    expect(app.stack()).toEqual([USER, LIST])
+    keep = false
+    await press(app)
+    await app.settle()
+    expect(app.stack()).toEqual([USER])
   })
 })

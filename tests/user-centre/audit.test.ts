@@ -61,7 +61,7 @@ describe('the disposal audit', () => {
     expect(formsSent(m, 'shop/shop/mobileFind')).toEqual([
       { region: '', address: '', device: 'QV0001', type_id: '3', type: '纸张', input_weight: '1150' },
     ])
-    expect(shown(m)).toEqual(['13800000001', localMinute(1700000000), '1200/360'])
+    expect(shown(m)).toEqual(['13800000001', localMinute(1700000000), '1200g/360分'])
     expect(updateWeight(m)).toBe('1200')
     expect(m.q<HTMLInputElement>('input[name="update_weight"]')!.readOnly).toBe(true)
   })
@@ -131,7 +131,7 @@ describe('the disposal audit', () => {
     await pickCategory(m, '纸张')
     await lookUp(m)
     await pickCategory(m, '纸张')
-    expect(shown(m)).toEqual(['13800000001', localMinute(1700000000), '1200/360'])
+    expect(shown(m)).toEqual(['13800000001', localMinute(1700000000), '1200g/360分'])
     await pickCategory(m, '塑料')
     expect(shown(m)).toEqual(['', '', ''])
     expect(updateWeight(m)).toBe('')
@@ -150,7 +150,7 @@ describe('the disposal audit', () => {
     await lookUp(m)
     await verdict(m, '重量驳回')
     await submit(m)
-    expect(shown(m)).toEqual(['13800000001', localMinute(1700000000), '1200/360'])
+    expect(shown(m)).toEqual(['13800000001', localMinute(1700000000), '1200g/360分'])
     expect(updateWeight(m)).toBe('1200')
   })
 
@@ -197,5 +197,55 @@ describe('the disposal audit', () => {
     expect(m.q<HTMLInputElement>('input[name="putinDate"]')!.value).toBe('')
     await lookUp(m)
     expect(formsSent(m, 'shop/shop/mobileFind')[0]).toEqual({ region: '', address: '', device: '', putoutDate: value })
+  })
+})
+
+describe('what the audit tells staff', () => {
+  const weightRow = (m: Mounted) => m.q('[data-field="weight"]')!.parentElement!.textContent
+
+  it.each([
+    ['', false],
+    ['1200', false],
+    ['1150', true],
+  ])('an inspected weight %j against 1200 g is marked: %s', async (inspected, marked) => {
+    const m = await audit()
+    await pickCategory(m, '纸张')
+    if (inspected) await type(m.q('input[name="input_weight"]'), inspected)
+    await lookUp(m)
+    expect(weightRow(m)).toBe(marked ? '投放重量/积分：1200g/360分与溯源重量不符' : '投放重量/积分：1200g/360分')
+  })
+
+  it('a mis-sorted disposal shows its right category', async () => {
+    const m = await audit(ok({ data: [disposal({ facttype: '塑料' })] }))
+    await pickCategory(m, '纸张')
+    await lookUp(m)
+    expect(m.q('[data-field="facttype"]')?.textContent).toBe('应投塑料')
+  })
+
+  it('several disposals found are counted, and the one chosen is the one decided', async () => {
+    const m = await audit(ok({ data: [disposal(), disposal({ iid: 40, mobile: '13900000000', create_at: 1699990000, k3: 800, c3: 240 })] }))
+    await pickCategory(m, '纸张')
+    await lookUp(m)
+    expect(byText(m.app.top(), '共找到2条投放记录，请选择要审核的一条：')).not.toBeNull()
+    const choices = [...m.app.top().querySelectorAll('.sp__choice')]
+    expect(choices.map((c) => c.textContent?.trim())).toEqual([`${localMinute(1700000000)} 13800000001`, `${localMinute(1699990000)} 13900000000`])
+    await click(choices[1]!)
+    await m.app.settle()
+    expect(shown(m)).toEqual(['13900000000', localMinute(1699990000), '800g/240分'])
+    await verdict(m, '重量通过')
+    await submit(m)
+    expect(formsSent(m, 'shop/shop/mobileCheck')[0]).toMatchObject({ iid: 40, update_weight: 800, current_value: '1' })
+  })
+
+  it('a look-up that finds nothing leaves the fields blank with a one-line note', async () => {
+    const m = await audit(ok({ data: [] }))
+    await pickCategory(m, '纸张')
+    await lookUp(m)
+    expect(shown(m)).toEqual(['', '', ''])
+    expect(byText(m.app.top(), '未找到符合条件的投放记录')).not.toBeNull()
+    m.app.replies['shop/shop/mobileFind'] = ok({ data: [disposal()] })
+    await lookUp(m)
+    expect(byText(m.app.top(), '未找到符合条件的投放记录')).toBeNull()
+    expect(m.app.top().querySelector('.sp__found')).toBeNull()
   })
 })

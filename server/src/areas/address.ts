@@ -55,7 +55,11 @@ export default defineArea((app, ctx) => {
 
   app.post('/shop/shop/GetQuarters', async (req) => {
     ctx.member(req)
-    return ok(listCommunities(db).map((c) => ({ id: c.id, name: c.name })))
+    const all = listCommunities(db)
+    // The district chosen on the form, when sent; a district the service has no community in keeps the whole list.
+    const district = (form(req).district ?? '').trim()
+    const near = district === '' ? [] : all.filter((c) => c.district === district)
+    return ok((near.length ? near : all).map((c) => ({ id: c.id, name: c.name })))
   })
 
   app.post('/shop/shop/addressDetail', async (req) => {

@@ -68,7 +68,7 @@ export default defineArea((app, ctx) => {
   }
 
   const auditRecord = (d: Disposal & { mobile: string }) => {
-    const r: Record<string, unknown> = { iid: d.id, mobile: d.mobile, create_at: Math.floor(d.created_at / 1000) }
+    const r: Record<string, unknown> = { iid: d.id, mobile: d.mobile, create_at: Math.floor(d.created_at / 1000), facttype: d.facttype ?? '' }
     d.k.forEach((v, i) => (r[`k${i + 1}`] = v))
     d.c.forEach((v, i) => (r[`c${i + 1}`] = v))
     return r

@@ -27,7 +27,7 @@ function cartLine(r: CartRow) {
   }
 }
 
-/** The member's cart: lines grouped by shop, in the order of each shop's latest line. */
+/** The member's cart: lines grouped by shop, in the order of each shop's latest added line (a quantity change moves nothing). */
 export function cartRecord(rows: CartRow[]): { list: CartGroup[]; total_nums: number } {
   const groups = new Map<number, CartGroup>()
   let total = 0

@@ -119,6 +119,9 @@ export default defineArea((app, ctx) => {
         create_time: formatLocal(w.created_at, tz),
         money: moneyText(w.amount_fen),
         status: STATE[w.state],
+        reason: w.state === 'rejected' ? (w.reason ?? '') : '',
+        bank_sub_name: w.bank_sub_name,
+        bank_tail: w.bank_number.slice(-4),
       })),
     })
   })

@@ -85,7 +85,9 @@ export default defineArea((app, ctx) => {
           const unpaid = unpaidCheckouts(db, m.id, now)
           if (unpaid.length >= UNPAID_ORDERS_MAX) return fail(`您有${unpaid.length}笔待付款订单，请先支付或取消订单${unpaid[0]}后再下单`)
         }
-        if (type === ORDER_TYPE.points && !takePayGrant(db, session, now, tx)) return fail(NEED_PAY_PASSWORD)
+        // Points are held here for points and mixed orders: only under the payment password, checked just before.
+        const takesPoints = parts.some((p) => p.points > 0)
+        if ((type === ORDER_TYPE.points || takesPoints) && !takePayGrant(db, session, now, tx)) return fail(NEED_PAY_PASSWORD)
 
         const { submission, orders } = placeOrders(
           db,

@@ -5,11 +5,17 @@ import { fail, ok } from '../envelope.ts'
 import { form, rowIdOf } from '../form.ts'
 import { moneyText, shopById, shopByMember } from '../db/repos/catalog.ts'
 import { orderById, orderLines } from '../db/repos/orders.ts'
+import { memberById } from '../db/repos/members.ts'
 import { pointsOf } from '../db/repos/points.ts'
 import { createScanPay } from '../db/repos/merchant.ts'
 import { codeSecret, readSignedCode } from '../signed-codes.ts'
 import { fenOfYuan, whyNoHandOver } from './mch.ts'
 import { lineBrief } from './_shop.ts'
+
+/** A phone with its middle four digits hidden ("138****0001"): enough for the merchant to recognise a customer. */
+export function maskedPhone(phone: string): string {
+  return /^\d{11}$/.test(phone) ? `${phone.slice(0, 3)}****${phone.slice(-4)}` : ''
+}
 
 /** Fen that `points` cover at `exRate` yuan a point, rounded down. */
 function fenOfPoints(points: number, exRate: number): number {
@@ -44,6 +50,7 @@ export default defineArea((app, ctx) => {
         oid: o!.oid,
         goods: orderLines(db, o!.id).map(lineBrief),
         total_price: moneyText(o!.total_fen),
+        mobile: maskedPhone(memberById(db, o!.member_id)?.phone ?? ''),
       },
     })
   })
@@ -65,6 +72,6 @@ export default defineArea((app, ctx) => {
     // Points move only with a confirmed payment, so some money must remain to be paid.
     if (deductFen === amountFen) return fail('积分不能抵扣全部金额，请保留需支付的金额')
     const s = createScanPay(db, { memberId: m.id, shopId: shop.id, amountFen, deductFen, points: deductFen > 0 ? pointsForFen(deductFen, settings.exRate) : 0, now: ctx.now() })
-    return ok({ oid: s.oid })
+    return ok({ oid: s.oid, money: moneyText(amountFen - deductFen), points: s.points })
   })
 })

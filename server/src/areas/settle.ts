@@ -6,8 +6,10 @@ import { stmt } from '../db/index.ts'
 import { registerBackOffice } from '../backoffice.ts'
 import { memberByPhone, setRole } from '../db/repos/members.ts'
 import { ownedUpload, uploadById, uploadUrl } from '../db/repos/uploads.ts'
+import { personalPhotoUrl } from '../photos.ts'
 import {
-  createSettlement, decideSettlement, industries, settlementInReview, settlementsInReview, type NewSettlement,
+  createSettlement, decideSettlement, industries, latestSettlement, settlementInReview, settlementsInReview, type NewSettlement,
+  type Settlement,
 } from '../db/repos/merchant.ts'
 
 /** The notice for settling merchants, shown before an application is sent. */
@@ -109,8 +111,47 @@ function judgeApplication(db: Parameters<typeof industries>[0], raw: string, mem
   }
 }
 
+/** The record keys of the application's pictures, with the columns that hold them. */
+const PICTURE_KEYS = [
+  ['cert_front', 'cert_front_upload_id'],
+  ['cert_back', 'cert_back_upload_id'],
+  ['busy_cert', 'licence_upload_id'],
+  ['photo', 'photo_upload_id'],
+  ['logo', 'logo_upload_id'],
+] as const satisfies readonly (readonly [string, keyof Settlement])[]
+
 export default defineArea((app, ctx) => {
   const { db } = ctx
+
+  // A rejected application comes back whole, with the reason, so that it can be mended and sent again.
+  app.post('/shop/shop/settleInfo', async (req) => {
+    const m = ctx.member(req)
+    const s = latestSettlement(db, m.id)
+    if (!s || s.state !== 'rejected' || m.role !== 'resident') return ok(null)
+    const form: Record<string, string | number> = {
+      name: s.name,
+      industry: s.industry_id,
+      industrys: industries(db).find((i) => i.id === s.industry_id)?.name ?? '',
+      legal_name: s.legal_name,
+      legal_phone: s.legal_phone,
+      address: s.address,
+      lng: s.lng,
+      lat: s.lat,
+      region: s.region,
+      tel: s.tel,
+      busy_time: s.busy_time,
+      busy_cont: s.busy_cont,
+    }
+    const pictures: Record<string, string> = {}
+    for (const [key, column] of PICTURE_KEYS) {
+      const u = uploadById(db, s[column] as number)
+      if (!u || u.member_id !== m.id) continue
+      form[key] = u.id
+      // Identity cards are personal photos: only a signed, short-lived address shows them.
+      pictures[key] = u.personal ? personalPhotoUrl(ctx.settings, u.id, ctx.now()) : uploadUrl(u)
+    }
+    return ok({ status: 'rejected', reason: s.reason ?? '', form, pictures })
+  })
 
   app.post('/shop/shop/industry', async (req) => {
     ctx.member(req)

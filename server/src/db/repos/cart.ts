@@ -61,7 +61,7 @@ export function cartRows(db: Db, memberId: number): CartRow[] {
      JOIN shops s ON s.id = g.shop_id
      LEFT JOIN goods_specs sp ON sp.id = c.spec_id AND sp.goods_id = c.goods_id
      WHERE c.member_id = ?
-     ORDER BY c.updated_at DESC, c.id DESC`,
+     ORDER BY c.created_at DESC, c.id DESC`,
   ).all(memberId) as CartRow[]
 }
 

@@ -69,6 +69,11 @@ export function settlementInReview(db: Db, memberId: number): Settlement | undef
   return stmt(db, "SELECT * FROM settlements WHERE member_id = ? AND state = 'review'").get(memberId) as Settlement | undefined
 }
 
+/** The member's newest application, whatever became of it. */
+export function latestSettlement(db: Db, memberId: number): Settlement | undefined {
+  return stmt(db, 'SELECT * FROM settlements WHERE member_id = ? ORDER BY created_at DESC, id DESC LIMIT 1').get(memberId) as Settlement | undefined
+}
+
 export function settlementsInReview(db: Db): (Settlement & { phone: string })[] {
   return stmt(
     db,

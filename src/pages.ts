@@ -71,7 +71,7 @@ export const screens: readonly ScreenRecord[] = [
   { path: 'pages/index/user_integralrule', title: '积分规则', first: reads('shop/order/integralRuls') },
   { path: 'pages/index/user_integraldetailed', title: '积分明细', buttons: [{ kind: 'text', text: '成绩' }], first: () => [{ path: 'shop/user/integralRecordV2', fields: { page: 1, type: 0, date: '' } }] },
   { path: 'pages/index/user_accounts', title: '积分转账', first: reads('shop/user/index') },
-  { path: 'pages/index/user_shop_Settlement', title: '入驻申请', first: reads('shop/shop/industry', 'shop/shop/industryKnown') },
+  { path: 'pages/index/user_shop_Settlement', title: '入驻申请', first: reads('shop/shop/industry', 'shop/shop/industryKnown', 'shop/shop/settleInfo') },
   { path: 'pages/index/shop_makecg', title: '', noBack: true },
   { path: 'pages/index/user_sp', title: '溯源系统' },
   { path: 'pages/index/user_feedback', title: '意见反馈' },

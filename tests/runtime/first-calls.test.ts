@@ -5,7 +5,8 @@ import { http } from '@/utils/api'
 import { onLoad } from '@/runtime'
 import { loadScreen } from '@/runtime/screens'
 import type { ScreenLoader } from '@/runtime/navigator'
-import { findScreen, type ScreenRecord } from '@/pages'
+import { findScreen, screens, type ScreenRecord } from '@/pages'
+import { config } from '@/config'
 import { createFakePlatform } from '@/platform/fake'
 import { cleanupApps, fail, mountScreen, ok, type Replies } from '../helpers'
 
@@ -141,6 +142,20 @@ describe('what goes out early', () => {
       expect(app.sent.map((c) => c.path)).toEqual(['shop/order/integralRuls'])
     } finally {
       record.first = own
+    }
+  })
+})
+
+describe("every screen's named first reads are the calls it sends", () => {
+  const named = screens.filter((s) => s.first).map((s) => [s.path])
+  it.each(named)('%s: each goes out before its code has arrived, once', async (path) => {
+    const query = { id: '7', rid: '3' }
+    const fake = createFakePlatform()
+    let beforeCode: string[] = []
+    const loader = loggedLoader([], () => (beforeCode = fake.http.requests.map((r) => r.url.slice(config.apiBase.length))))
+    const app = await mountScreen(path, query, { fake, storage: { token: 'T' }, loader })
+    for (const { path: call } of findScreen(path)!.first!(query)) {
+      expect({ call, early: beforeCode.includes(call), times: app.sent.filter((s) => s.path === call).length }).toEqual({ call, early: true, times: 1 })
     }
   })
 })

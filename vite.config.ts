@@ -116,6 +116,8 @@ export default defineConfig({
           {
             entry: kitHelpers,
             shared: sharedParts,
+            // The app's modal dialog comes with any screen but the first ones, so that a screen shown offline can still say why.
+            withCommon: /[\\/]src[\\/]platform[\\/]feedback[\\/]web-dialogs\.ts$|[\\/]vant[\\/]es[\\/](dialog|action-bar|action-bar-button)[\\/]/,
             families: {
               tabs: /[\\/]vant[\\/]es[\\/](tabs|tab|sticky)[\\/]|[\\/]use-(visibility-change|refs|tab-status)\.mjs$/,
               pickers: /[\\/]vant[\\/]es[\\/](picker|date-picker|area|action-sheet|picker-group)[\\/]/,

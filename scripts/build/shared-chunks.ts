@@ -11,6 +11,8 @@ export interface SharedChunks {
   entry: RegExp
   /** The modules shared between screens that are cut here; any other goes where the bundler puts it. */
   shared: RegExp
+  /** Modules that go into the common file whoever imports them. */
+  withCommon: RegExp
   /** Families of parts, each a file of its own. */
   families: Record<string, RegExp>
   /** A shared module that at least this many screens use goes into the common file. */
@@ -50,6 +52,7 @@ export function sharedChunks(first: GetManualChunk, options: SharedChunks): GetM
     const own = first(id, meta)
     if (own) return own
     if (STYLE.test(id)) return 'styles'
+    if (options.withCommon.test(id)) return 'parts'
     if (!options.shared.test(id)) return undefined
     for (const [name, family] of Object.entries(options.families)) if (family.test(id)) return name
     const n = screensUsing(id, meta)

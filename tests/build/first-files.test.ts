@@ -87,6 +87,12 @@ describe('the files a screen opened first fetches', () => {
     expect(sheets.size).toBe(1)
   })
 
+  it("the modal dialog's code comes with the shared parts, so that a screen shown offline can still say why", () => {
+    const dialogs = files.find((f) => f.modules.includes('src/platform/feedback/web-dialogs.ts'))!
+    expect(dialogs.modules.some((m) => /node_modules\/vant\/es\/dialog\//.test(m))).toBe(true)
+    for (const screen of ['pages/index/user_order', 'pages/index/addresslist', 'pages/index/user_integraldetailed']) expect(firstFiles(screen).code).toContain(dialogs)
+  })
+
   it('the login screen and home fetch the entry and a file of their own, nothing else', () => {
     for (const screen of ['pages/index/login', 'pages/index/index']) {
       const { code, css } = firstFiles(screen)

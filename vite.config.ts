@@ -1,4 +1,5 @@
 import { defineConfig, type Plugin } from 'vite'
+import type { GetManualChunk } from 'rollup'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import type { ComponentResolver } from 'unplugin-vue-components'
@@ -8,6 +9,7 @@ import { iconSubset, isIconSubsetFile } from './scripts/build/icon-font'
 import { precompress } from './scripts/build/precompress'
 import { firstScreenPreload } from './scripts/build/preload'
 import { firstScreenChunks } from './scripts/build/first-chunks'
+import { sharedChunks } from './scripts/build/shared-chunks'
 import { installableApp } from './pwa.config'
 import { HOME_FIRST_CALLS, SENT_BY_PAGE } from './src/pages/index/first-calls'
 
@@ -68,8 +70,11 @@ const localFontsOnly = {
 
 const homeAlso = [/\/vant\/es\/pull-refresh\//]
 
-// The app's own components and the kit's parts, shared by the screens that are not first screens.
-const sharedParts = /[\\/](src[\\/]components|node_modules[\\/](vant|@vant[\\/](use|popperjs)))[\\/]/
+// The app's own components, helpers and the kit's parts, shared by the screens that are not first screens.
+const sharedParts = /[\\/](src[\\/](components|composables|utils|types|guide)|node_modules[\\/](vant|@vant[\\/](use|popperjs)))[\\/]/
+// The kit's small helpers that the first screens' parts and the others' both import: in the entry, so that a screen
+// opened first does not fetch the login or home screen's file for them.
+const kitHelpers = /[\\/]node_modules[\\/]vant[\\/]es[\\/]composables[\\/](use-route|use-id|use-touch|on-popup-reopen)\.mjs$/
 
 export default defineConfig({
   plugins: [
@@ -103,10 +108,25 @@ export default defineConfig({
     chunkSizeWarningLimit: 400,
     rollupOptions: {
       output: {
-        manualChunks: firstScreenChunks({
-          login: { file: '/src/pages/index/login.vue' },
-          home: { file: '/src/pages/index/index.vue', also: homeAlso },
-        }, sharedParts),
+        manualChunks: sharedChunks(
+          firstScreenChunks({
+            login: { file: '/src/pages/index/login.vue' },
+            home: { file: '/src/pages/index/index.vue', also: homeAlso },
+          }) as GetManualChunk,
+          {
+            entry: kitHelpers,
+            shared: sharedParts,
+            // The app's modal dialog comes with any screen but the first ones, so that a screen shown offline can still say why.
+            withCommon: /[\\/]src[\\/]platform[\\/]feedback[\\/]web-dialogs\.ts$|[\\/]vant[\\/]es[\\/](dialog|action-bar|action-bar-button)[\\/]/,
+            families: {
+              tabs: /[\\/]vant[\\/]es[\\/](tabs|tab|sticky)[\\/]|[\\/]use-(visibility-change|refs|tab-status)\.mjs$/,
+              pickers: /[\\/]vant[\\/]es[\\/](picker|date-picker|area|action-sheet|picker-group)[\\/]/,
+              media: /[\\/]vant[\\/]es[\\/](uploader|image|image-preview)[\\/]|[\\/]ImageUploader\.vue/,
+            },
+            common: 8,
+            small: 3000,
+          },
+        ),
       },
     },
   },

@@ -27,6 +27,13 @@ export interface RelaunchOptions {
 
 export class NavigationError extends Error {}
 
+let startCalls: ((page: PageInstance) => void) | undefined
+
+/** What sends a screen's first calls (the API client) when the navigator starts loading the screen's code. */
+export function onScreenLoading(fn: ((page: PageInstance) => void) | undefined): void {
+  startCalls = fn
+}
+
 /**
  * The stack of live screens. The top one is shown; the ones below stay mounted with their state.
  * Tab screens, once created, stay alive (hidden) until a relaunch.
@@ -204,6 +211,8 @@ export class Navigator {
         page.component.value = known
         continue
       }
+      // The screen's data travels with its code rather than after it.
+      startCalls?.(page)
       const done = this.loader(page.path)
         .then((c) => {
           this.loaded.set(page.path, c)

@@ -3,6 +3,9 @@ import { platform, type HttpResponse } from '@/platform'
 import { config } from '@/config'
 import { relaunch } from '@/runtime'
 import { navigator } from '@/runtime/context'
+import { onScreenLoading } from '@/runtime/navigator'
+import type { PageInstance } from '@/runtime/page'
+import type { ScreenCall } from '@/pages'
 import { TOKEN } from './storage-keys'
 import { encodeForm, joinUrl, type Fields } from './form'
 
@@ -174,9 +177,11 @@ function newRequestKey(): string {
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
 }
 
+const pathName = (path: string) => path.replace(/^\/+/, '')
+
 /** The request key of this attempt, and what to do once the call is over. */
 function requestKeyOf(path: string, token: string, body: string): { key: string; ended: (e: CallEnd) => void } | undefined {
-  const name = path.replace(/^\/+/, '')
+  const name = pathName(path)
   if (!KEYED_PATHS.has(name)) return undefined
   const sent = `${shownScreenId()}\n${token}\n${body}`
   const last = unanswered.get(name)
@@ -191,6 +196,60 @@ function requestKeyOf(path: string, token: string, body: string): { key: string;
   }
 }
 
+function requestOf(path: string, token: string, body: string) {
+  return {
+    url: joinUrl(config.apiBase, path),
+    method: 'POST' as const,
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded', token },
+    body,
+    timeout: config.timeout,
+  }
+}
+
+// The first calls of screens whose code is on its way, sent by the navigator: each waits for its screen's first
+// call of the same path, which takes the reply only when it is the same request (address, token, form).
+const sentEarly: Array<{ page: number; path: string; url: string; token: string; body: string; reply: Promise<HttpResponse> }> = []
+
+function startFirstCalls(page: PageInstance): void {
+  if (!page.record.first) return
+  // The screen asks by itself once it is drawn: nothing here may keep its code from loading.
+  try {
+    sendFirstCalls(page, page.record.first(page.query))
+  } catch (err) {
+    console.error(`[api] first calls of ${page.path}`, err)
+  }
+}
+
+function sendFirstCalls(page: PageInstance, calls: readonly ScreenCall[]): void {
+  const token = readToken()
+  if (!token) return
+  for (const c of calls) {
+    const path = pathName(c.path)
+    // Only reads go out before the screen asks: a keyed call moves points or money.
+    if (KEYED_PATHS.has(path)) continue
+    const body = encodeForm(c.fields)
+    const request = requestOf(path, token, body)
+    const reply = platform.http.request(request)
+    // A failure is the taker's to handle; one nobody takes is dropped quietly.
+    reply.catch(() => {})
+    sentEarly.push({ page: page.id, path, url: request.url, token, body, reply })
+  }
+}
+
+onScreenLoading(startFirstCalls)
+
+/** The reply of a call sent early for the screen shown, when this is that call; one that differs is dropped. */
+function takeSentEarly(path: string, request: ReturnType<typeof requestOf>): Promise<HttpResponse> | undefined {
+  if (!sentEarly.length) return undefined
+  const shown = shownScreenId()
+  // Replies for screens no longer shown are never taken.
+  for (let i = sentEarly.length - 1; i >= 0; i--) if (sentEarly[i].page !== shown) sentEarly.splice(i, 1)
+  const i = sentEarly.findIndex((s) => s.path === pathName(path))
+  if (i < 0) return undefined
+  const [s] = sentEarly.splice(i, 1)
+  return s.url === request.url && s.token === request.headers.token && s.body === request.body ? s.reply : undefined
+}
+
 async function send<T>(path: string, fields: Fields | undefined, options: CallOptions, end: (e: CallEnd) => void): Promise<Envelope<T>> {
   const loading = options.custom?.loading ?? true
   const { feedback } = platform
@@ -202,17 +261,12 @@ async function send<T>(path: string, fields: Fields | undefined, options: CallOp
     keyed?.ended(e)
     end(e)
   }
-  const request = {
-    url: joinUrl(config.apiBase, path),
-    method: 'POST' as const,
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded', token },
-    body,
-    timeout: config.timeout,
-  }
+  const request = requestOf(path, token, body)
+  const reply = options.reply ?? takeSentEarly(path, request)
   if (loading) feedback.showLoading('加载中...')
   let res: HttpResponse | undefined
   try {
-    res = await (options.reply ?? platform.http.request(request))
+    res = await (reply ?? platform.http.request(request))
   } catch {
     res = undefined
   }

@@ -7,7 +7,8 @@ import { byText, click, fail, mountScreen, ok, startTestApp, type, type Replies,
 const calls = (app: TestApp, path: string) => app.sent.filter((c) => c.path === path)
 const blank = defineComponent({ setup: () => () => h('div') })
 const OWN = new Set(['pages/index/addresslist', 'pages/index/address_add'])
-const loader = (path: string) => (OWN.has(path) ? loadScreen(path) : Promise.resolve(blank))
+// The form loads the region list when its picker first opens; here it has already arrived.
+const loader = (path: string) => (OWN.has(path) ? Promise.all([loadScreen(path), import('@vant/area-data')]).then(([c]) => c) : Promise.resolve(blank))
 
 const home = { id: 1, consignee: '林小青', mobile: '13800000001', region: '浙江省 杭州市 滨江区', address: '阳光花园3幢', is_default: 1 }
 const office = { id: 2, consignee: '王强', mobile: '13900000002', region: '北京市 北京市 西城区', address: '金融街1号', is_default: 0 }

@@ -26,13 +26,18 @@ async function tapAndSettle(m: Mounted, text: string) {
 }
 
 describe('the user centre', () => {
-  it('shows portrait, nickname and the three figures of the record, fetched on load and on show', async () => {
+  it('shows portrait, nickname and the three figures of the record, fetched once on opening and again when shown again', async () => {
     const m = await centre()
     expect(m.q<HTMLImageElement>('.uc__avatar')?.getAttribute('src')).toBe('/uploads/a.png')
     expect(m.q('.uc__nick')?.textContent).toBe('演示居民')
     expect(m.all('.uc__figure').map((f) => f.textContent?.replace(/\s+/g, ''))).toEqual(['120可用积分', '30待审核积分', '45已消费积分'])
-    expect(m.sentTo('shop/user/index')).toHaveLength(2)
+    expect(m.sentTo('shop/user/index')).toHaveLength(1)
     expect(cellTexts(m)).toEqual(NINE)
+    m.app.replies['shop/user/index'] = ok(record({ integral: 121 }))
+    callHooks(m.app.nav.top!, 'show')
+    await m.app.settle()
+    expect(m.sentTo('shop/user/index')).toHaveLength(2)
+    expect(m.q('.uc__figure-value')?.textContent).toBe('121')
   })
 
   it('each figure opens the points ledger', async () => {

@@ -86,7 +86,10 @@ describe('request keys', () => {
     await app.nav.open('/pages/index/user_accounts')
     await app.settle()
     await send(app, 'shop/user/integralTrans', { integral: '6', phone: '13800000002', pay_pwd: '123456' })
-    expect(new Set(keys(app)).size).toBe(5)
+    // The screen's own first read (its balance) carries no key.
+    const attempts = app.sent.filter((c) => KEYED.includes(c.path))
+    expect(attempts).toHaveLength(5)
+    expect(new Set(attempts.map((c) => c.key)).size).toBe(5)
   })
 
   it('two sends of one attempt at once share its key, so the server applies it once', async () => {

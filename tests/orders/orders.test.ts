@@ -178,8 +178,14 @@ describe('the order list', () => {
 
 describe('the order detail', () => {
   it('counts down from create_time to "即将关闭", and says "订已关闭" once past, still offering to pay', async () => {
-    const d = await detail(order({ create_time: Math.floor(Date.now() / 1000) + 125 }))
-    expect(d.top().querySelector('.detail__countdown')?.textContent?.replace(/\s+/g, '')).toMatch(/^订单还有00:02:0[45]即将关闭$/)
+    const start = Date.now()
+    const d = await detail(order({ create_time: Math.floor(start / 1000) + 125 }))
+    const shown = /^订单还有(\d\d):(\d\d):(\d\d)即将关闭$/.exec(d.top().querySelector('.detail__countdown')?.textContent?.replace(/\s+/g, '') ?? '')
+    expect(shown).not.toBeNull()
+    // The seconds left, less however long the screen took to open on a busy machine.
+    const left = Number(shown![1]) * 3600 + Number(shown![2]) * 60 + Number(shown![3])
+    expect(left).toBeLessThanOrEqual(125)
+    expect(left).toBeGreaterThanOrEqual(125 - Math.ceil((Date.now() - start) / 1000) - 1)
     const late = await detail(order({ create_time: Math.floor(Date.now() / 1000) - 5 }))
     expect(late.top().querySelector('.detail__countdown')?.textContent?.trim()).toBe('订已关闭')
     expect(late.buttons()).toEqual(['立即支付'])

@@ -1,4 +1,4 @@
-import { vi } from 'vitest'
+import { onTestFinished, vi } from 'vitest'
 // Shared test helpers: the app (or one screen) inside the runtime, on the fake platform, with scripted server replies.
 import { flushPromises } from '@vue/test-utils'
 import { nextTick } from 'vue'
@@ -136,7 +136,7 @@ export function byText(root: Element, text: string): HTMLElement | null {
 /**
  * Puts the phone at the next 23:30 UTC, on a phone set to UTC, when the service's day (Asia/Shanghai) is already the
  * next one; returns that day and the restore. The clock moves on from there as usual (and never back: the screens'
- * event handlers compare the clock's readings).
+ * event handlers compare the clock's readings). The clock and zone come back when the test ends.
  */
 export function atLateUtcEvening(): { serviceDay: string; restore: () => void } {
   const zone = process.env.TZ
@@ -149,12 +149,11 @@ export function atLateUtcEvening(): { serviceDay: string; restore: () => void } 
   const now = Date.now.bind(Date)
   const spy = vi.spyOn(Date, 'now').mockImplementation(() => now() + ahead)
   day.setUTCDate(day.getUTCDate() + 1)
-  return {
-    serviceDay: day.toISOString().slice(0, 10),
-    restore() {
-      spy.mockRestore()
-      if (zone === undefined) delete process.env.TZ
-      else process.env.TZ = zone
-    },
+  const restore = () => {
+    spy.mockRestore()
+    if (zone === undefined) delete process.env.TZ
+    else process.env.TZ = zone
   }
+  onTestFinished(restore)
+  return { serviceDay: day.toISOString().slice(0, 10), restore }
 }

@@ -77,17 +77,19 @@ export interface Client {
   network: string
 }
 
-const asking = new AsyncLocalStorage<Client>()
+// Only the address is kept per request: its network is worked out when the hashing queue asks, not on every call.
+const asking = new AsyncLocalStorage<string>()
 const NOBODY: Client = { address: '', network: '' }
 
 /** The client of the request being handled (outside a request, one shared client). */
 export function currentClient(): Client {
-  return asking.getStore() ?? NOBODY
+  const address = asking.getStore()
+  return address === undefined ? NOBODY : { address, network: networkOf(address) }
 }
 
 /** Runs `fn` (and what it starts) as the client at `address`. */
 export function asClient<T>(address: string, fn: () => T): T {
-  return asking.run({ address, network: networkOf(address) }, fn)
+  return asking.run(address, fn)
 }
 
 export function isLoopback(ip: string): boolean {

@@ -3,7 +3,7 @@ import { BUSY, configureHashing, hashSecret, runHashing, verifySecret } from '..
 import { asClient, networkOf, TOO_OFTEN } from '../src/guards.ts'
 import { checkPayPassword } from '../src/db/repos/profile.ts'
 import { memberByPhone } from '../src/db/repos/members.ts'
-import { formBody, newApp, DEMO_PASSWORD, RESIDENT, type Fields, type TestApp } from './helpers.ts'
+import { newApp, DEMO_PASSWORD, RESIDENT, type Fields, type TestApp } from './helpers.ts'
 import type { Settings } from '../src/settings.ts'
 
 let t: TestApp | undefined
@@ -13,16 +13,7 @@ afterEach(async () => {
   configureHashing(2, 8)
 })
 
-async function from(ip: string, url: string, fields: Fields = {}) {
-  const res = await t!.app.inject({
-    method: 'POST',
-    url,
-    remoteAddress: ip,
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    payload: formBody(fields),
-  })
-  return res.json() as { code: number; msg: string; result: any }
-}
+const from = (ip: string, url: string, fields: Fields = {}) => t!.post(url, fields, undefined, ip)
 
 /** A hashing slot taken by the client at `ip`, held until released. */
 function holdSlot(ip = '192.0.2.1'): { release: () => void; done: Promise<unknown> } {

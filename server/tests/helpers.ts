@@ -24,8 +24,8 @@ export interface TestApp {
   settings: Settings
   /** A temp folder of this app (uploads), removed by close(). */
   dataDir: string
-  /** POSTs form-encoded fields, with the token header when given, and answers the envelope. */
-  post<T = any>(url: string, fields?: Fields, token?: string): Promise<Reply<T>>
+  /** POSTs form-encoded fields, with the token header when given (from the client address `ip`), and answers the envelope. */
+  post<T = any>(url: string, fields?: Fields, token?: string, ip?: string): Promise<Reply<T>>
   /** Logs a demo account in and answers its token. */
   login(phone?: string, password?: string): Promise<string>
   close(): Promise<void>
@@ -85,10 +85,11 @@ export async function newApp(
   const settings = testSettings(dataDir, over)
   const app = await buildApp({ dbFile: ':memory:', ...rest, settings })
 
-  const post = async <T,>(url: string, fields: Fields = {}, token?: string): Promise<Reply<T>> => {
+  const post = async <T,>(url: string, fields: Fields = {}, token?: string, ip?: string): Promise<Reply<T>> => {
     const res = await app.inject({
       method: 'POST',
       url,
+      ...(ip === undefined ? {} : { remoteAddress: ip }),
       headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token === undefined ? {} : { token }) },
       payload: formBody(fields),
     })

@@ -5,10 +5,12 @@ import { codeSecret, signCode } from '../src/signed-codes.ts'
 import { movePoints } from '../src/db/repos/points.ts'
 import { maskedPhone } from '../src/areas/scan.ts'
 
+// The app's clock: 12:00 China time.
+const NOW = Date.UTC(2026, 5, 1, 4, 0, 0)
 let t: TestApp
 let merchant: string
 beforeEach(async () => {
-  t = await newApp({ now: () => Date.UTC(2026, 5, 1, 4, 0, 0), settings: { demoOrders: true } })
+  t = await newApp({ now: () => NOW, settings: { demoOrders: true } })
   merchant = await t.login(MERCHANT)
 })
 afterEach(() => t.close())
@@ -51,7 +53,7 @@ describe('scanned codes', () => {
 
   it('a scan-to-pay order answers the money left to pay and the points it holds', async () => {
     const resident = await t.login(RESIDENT)
-    movePoints(db(), { memberId: memberId(RESIDENT), kind: 'transfer_in', points: 5000, at: Date.UTC(2026, 5, 1, 4, 0, 0) })
+    movePoints(db(), { memberId: memberId(RESIDENT), kind: 'transfer_in', points: 5000, at: NOW })
     const r = await t.post('/shop/index/transToMch', { mch: shopId(), money: '30', integral: '5' }, resident)
     expect(r).toMatchObject({ code: 0, result: { oid: expect.any(String), money: '25.00', points: Math.ceil(500 / (t.settings.exRate * 100)) } })
   })
@@ -74,7 +76,7 @@ describe('the audit look-up', () => {
 describe('a rejected settlement application', () => {
   it('comes back with its reason and pictures, and the same pictures are taken again', async () => {
     const phone = '13700000066'
-    createMember(db(), { phone, nickname: '青禾', passwordHash: await t.app.ctx.hashSecret(t.settings.demoPassword), now: Date.now() })
+    createMember(db(), { phone, nickname: '青禾', passwordHash: await t.app.ctx.hashSecret(t.settings.demoPassword), now: t.app.ctx.now() })
     const member = await t.login(phone)
     expect((await t.post('/shop/shop/settleInfo', {}, member)).result).toBeNull()
     const record = await settlementRecord(t, member)

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { formBody, newApp, outbox, DEMO_PASSWORD, RESIDENT, type Fields, type TestApp } from './helpers.ts'
+import { newApp, outbox, DEMO_PASSWORD, RESIDENT, type Fields, type TestApp } from './helpers.ts'
 import type { Settings } from '../src/settings.ts'
 
 const MIN = 60 * 1000
@@ -19,16 +19,7 @@ async function start(settings: Partial<Settings> = {}): Promise<TestApp> {
   return t
 }
 
-async function from(ip: string, url: string, fields: Fields = {}, token?: string) {
-  const res = await t!.app.inject({
-    method: 'POST',
-    url,
-    remoteAddress: ip,
-    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { token } : {}) },
-    payload: formBody(fields),
-  })
-  return res.json() as { code: number; msg: string; result: any }
-}
+const from = (ip: string, url: string, fields: Fields = {}, token?: string) => t!.post(url, fields, token || undefined, ip)
 
 /** Asks anonymously for a registration code to `phone` from the client at `ip`, through a picture code. */
 async function askSms(ip: string, phone: string) {

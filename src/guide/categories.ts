@@ -31,6 +31,9 @@ export const CATEGORIES: readonly Category[] = [
 export const CO2_SOURCE =
   '美国环保署（US EPA）废弃物减量模型 WARM 第 15 版公布的回收（厨余为堆肥）相对填埋的净减排系数，按吨换算为每千克并取整，纺织物按其“混合可回收物”系数近似；仅为估算，有毒害和其它不计。'
 
+/** A ledger category that is not part of the disposal. */
+export const ABSENT = -1981
+
 export const categoryById = (id: number): Category | undefined => CATEGORIES[id - 1]
 
 /**

@@ -59,8 +59,13 @@ export async function syncLedger(fetchPage: FetchPage, kept: KeptLedger | undefi
       const merged = mergeRows(fresh, keptRows.slice(reached + 1))
       return { rows: kept && !usable ? mergeRows(merged, kept.rows) : merged, ok: false, pagesRead: page - 1 }
     }
-    if (rows.length === 0) return { rows: dedupe(fresh), ok: true, keep: { rows: dedupe(fresh), complete: true, savedAt: now }, pagesRead: page }
+    if (rows.length === 0) {
+      const all = dedupe(fresh)
+      return { rows: all, ok: true, keep: { rows: all, complete: true, savedAt: now }, pagesRead: page }
+    }
     fresh.push(...rows)
+    // Without a kept copy to meet, only the end of the ledger stops the read.
+    if (!usable) continue
     const keys = rowKeys(fresh)
     let lastKnown = false
     keys.forEach((k, i) => {

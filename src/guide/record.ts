@@ -1,5 +1,5 @@
 // My sorting record: sums over the disposals of the member's points ledger. Pure: the screen feeds it the rows.
-import { CATEGORIES, categoryByName } from './categories'
+import { ABSENT, CATEGORIES, categoryByName } from './categories'
 
 /** A row of `shop/user/integralRecordV2`, as far as the record reads it; k1…k8 (grams) when a server sends them. */
 export interface LedgerRow {
@@ -18,8 +18,6 @@ export interface LedgerRow {
 /** Points per gram of each category (`shop/order/integralRuls`), to estimate weights a ledger row does not carry. */
 export type Rates = Partial<Record<number, number>>
 
-/** A category that is not part of the disposal. */
-const ABSENT = -1981
 const DAY_MS = 86_400_000
 
 export const isDisposal = (r: LedgerRow) => Number(r.type) === 1

@@ -27,6 +27,11 @@ export interface RelaunchOptions {
 
 export class NavigationError extends Error {}
 
+/** Whether the top screen keeps the back for itself: an overlay of it closes, or it asks first (onBackPress true). */
+function keptByScreen(top: PageInstance | undefined): boolean {
+  return !!top && (closeTopOverlay(top) || callHooks(top, 'backPress').some((r) => r === true))
+}
+
 let startCalls: ((page: PageInstance) => void) | undefined
 
 /** What sends a screen's first calls (the API client) when the navigator starts loading the screen's code. */
@@ -160,8 +165,7 @@ export class Navigator {
    */
   backKey(): Promise<'handled' | 'back' | 'exit'> {
     const top = this.top
-    if (top && closeTopOverlay(top)) return Promise.resolve('handled')
-    if (top && callHooks(top, 'backPress').some((r) => r === true)) return Promise.resolve('handled')
+    if (keptByScreen(top)) return Promise.resolve('handled')
     if (!top || top.record.tab || this.stack.length < 2) return Promise.resolve('exit')
     return this.back(1).then(() => 'back' as const)
   }
@@ -171,10 +175,7 @@ export class Navigator {
    * screen may keep it for itself (a filled form that asks first).
    */
   backArrow(): Promise<void> {
-    const top = this.top
-    if (top && closeTopOverlay(top)) return Promise.resolve()
-    if (top && callHooks(top, 'backPress').some((r) => r === true)) return Promise.resolve()
-    return this.back(1)
+    return keptByScreen(this.top) ? Promise.resolve() : this.back(1)
   }
 
   /** Resolves when every operation asked for so far has run. */

@@ -1,5 +1,6 @@
 // Records of the order and after-sale screens, by their wire names, and what the screens make of them.
 import { config } from '@/config'
+import { yuanText } from '@/utils/money'
 
 export interface OrderGoodsLine {
   thumb?: string
@@ -155,7 +156,5 @@ export interface AfterSaleDetail {
 export function subtotal(price: string | number | undefined, nums: string | number | undefined): string {
   const cents = Math.round(Number(price ?? 0) * 100) * Math.round(Number(nums ?? 0))
   if (!Number.isFinite(cents)) return '0.00'
-  const sign = cents < 0 ? '-' : ''
-  const a = Math.abs(cents)
-  return `${sign}${Math.floor(a / 100)}.${String(a % 100).padStart(2, '0')}`
+  return yuanText(cents)
 }

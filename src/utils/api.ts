@@ -1,5 +1,5 @@
 // The one client through which every screen calls the server.
-import { platform, type HttpResponse } from '@/platform'
+import { platform, type HttpResponse, type ModalOptions } from '@/platform'
 import { config } from '@/config'
 import { relaunch } from '@/runtime'
 import { navigator } from '@/runtime/context'
@@ -116,28 +116,22 @@ export function track<T>(task: (watch: <C>(call: C) => C) => Promise<T>): Promis
   })
 }
 
+/** Shows a prompt unless one of its kind is open already; `then` runs once it is answered. */
+function promptOnce(open: WeakSet<object>, options: ModalOptions, then?: () => void) {
+  const { feedback } = platform
+  if (open.has(feedback)) return
+  open.add(feedback)
+  void feedback.modal(options).then(then).finally(() => open.delete(feedback))
+}
+
 // Calls that fail together (the server unreachable) share one prompt rather than queueing one each.
 const promptOpen = new WeakSet<object>()
-
-function showNetworkFailure() {
-  const { feedback } = platform
-  if (promptOpen.has(feedback)) return
-  promptOpen.add(feedback)
-  void feedback.modal({ content: NETWORK_FAILURE, showCancel: false }).finally(() => promptOpen.delete(feedback))
-}
+const showNetworkFailure = () => promptOnce(promptOpen, { content: NETWORK_FAILURE, showCancel: false })
 
 // Replies refused together (the session ended elsewhere: every call of a screen) share one prompt and one way out.
 const specialOpen = new WeakSet<object>()
-
-function showSpecial(handler: { content: string; then: () => void }) {
-  const { feedback } = platform
-  if (specialOpen.has(feedback)) return
-  specialOpen.add(feedback)
-  void feedback
-    .modal({ content: handler.content, showCancel: false, app: true })
-    .then(handler.then)
-    .finally(() => specialOpen.delete(feedback))
-}
+const showSpecial = (handler: { content: string; then: () => void }) =>
+  promptOnce(specialOpen, { content: handler.content, showCancel: false, app: true }, handler.then)
 
 /** The form field that carries a keyed call's request key; a server that does not know it ignores it. */
 export const REQUEST_KEY = 'request_key'

@@ -4,21 +4,17 @@ import { config } from '@/config'
 
 let formatter: Intl.DateTimeFormat | undefined
 
-function dayParts(ms: number): [string, string, string] {
+/** The service's day at `ms` as [year, month, day], month and day two digits: a date picker's value. */
+export function serviceToday(ms = Date.now()): [string, string, string] {
   formatter ??= new Intl.DateTimeFormat('en-CA', { timeZone: config.timeZone, year: 'numeric', month: '2-digit', day: '2-digit' })
   const parts: Record<string, string> = {}
   for (const p of formatter.formatToParts(new Date(ms))) parts[p.type] = p.value
   return [parts.year, parts.month, parts.day]
 }
 
-/** The service's day at `ms` as [year, month, day], month and day two digits: a date picker's value. */
-export function serviceToday(ms = Date.now()): [string, string, string] {
-  return dayParts(ms)
-}
-
 /** The service's day at `ms` as "YYYY-MM-DD". */
 export function serviceDay(ms = Date.now()): string {
-  return dayParts(ms).join('-')
+  return serviceToday(ms).join('-')
 }
 
 /**
@@ -26,6 +22,6 @@ export function serviceDay(ms = Date.now()): string {
  * the picker reads a Date's year, month and day on the phone's clock.
  */
 export function serviceTodayDate(ms = Date.now()): Date {
-  const [y, m, d] = dayParts(ms).map(Number)
+  const [y, m, d] = serviceToday(ms).map(Number)
   return new Date(y, m - 1, d)
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { lastWeeks, sortingRecord, type LedgerRow } from '@/guide/record'
+import { serviceDay } from '@/utils/service-day'
 
 const NONE = { c1: -1981, c2: -1981, c3: -1981, c4: -1981, c5: -1981, c6: -1981, c7: -1981, c8: -1981 }
 let id = 0
@@ -8,7 +9,6 @@ const disposal = (at: string, over: Record<string, unknown> = {}): LedgerRow => 
 })
 // Points per gram as `shop/order/integralRuls` gives them.
 const rates = { 1: 0.2, 2: 0.1, 3: 0.3, 4: 0.5, 5: 0.4, 6: 0.02, 7: 2, 8: 0.01 }
-const dayOf = (ms: number) => new Date(ms).toISOString().slice(0, 10)
 
 // Wednesday 2025-01-15 is "today".
 const LEDGER: LedgerRow[] = [
@@ -23,7 +23,7 @@ const LEDGER: LedgerRow[] = [
 ]
 
 describe('the sorting record', () => {
-  const rec = sortingRecord(LEDGER, { today: '2025-01-15', rates, dayOf })
+  const rec = sortingRecord(LEDGER, { today: '2025-01-15', rates, dayOf: serviceDay })
 
   it('counts disposals only, rejected and awaiting review apart', () => {
     expect(rec).toMatchObject({ disposals: 7, rejected: 1, pending: 1, missorted: 2 })
@@ -52,8 +52,8 @@ describe('the sorting record', () => {
   it('streaks: the run up to today, and the longest', () => {
     expect(rec.currentStreak).toBe(4) // 12, 13, 14, 15 (the rejected disposal still was one)
     expect(rec.longestStreak).toBe(4)
-    expect(sortingRecord(LEDGER, { today: '2025-01-16', rates, dayOf }).currentStreak).toBe(4)
-    expect(sortingRecord(LEDGER, { today: '2025-01-17', rates, dayOf }).currentStreak).toBe(0)
+    expect(sortingRecord(LEDGER, { today: '2025-01-16', rates, dayOf: serviceDay }).currentStreak).toBe(4)
+    expect(sortingRecord(LEDGER, { today: '2025-01-17', rates, dayOf: serviceDay }).currentStreak).toBe(0)
   })
 
   it('by week (from Monday) and by month, newest first', () => {
@@ -76,14 +76,14 @@ describe('the sorting record', () => {
   })
 
   it('without rates and without grams the weights are marked as unknown, not estimated', () => {
-    const bare = sortingRecord(LEDGER, { today: '2025-01-15', dayOf })
+    const bare = sortingRecord(LEDGER, { today: '2025-01-15', dayOf: serviceDay })
     expect(bare).toMatchObject({ estimated: false, unweighed: true })
     expect(bare.grams.map(Math.round)).toEqual([250, 0, 0, 0, 0, 0, 0, 0])
   })
 
   it('an empty ledger, or one without disposals, is an empty record', () => {
     for (const rows of [[], [LEDGER[7]]]) {
-      expect(sortingRecord(rows, { today: '2025-01-15', rates, dayOf })).toMatchObject({ disposals: 0, currentStreak: 0, weeks: [], co2: 0 })
+      expect(sortingRecord(rows, { today: '2025-01-15', rates, dayOf: serviceDay })).toMatchObject({ disposals: 0, currentStreak: 0, weeks: [], co2: 0 })
     }
   })
 })

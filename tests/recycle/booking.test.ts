@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, onTestFinished } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import { fakeImage, jsonResponse } from '@/platform/fake'
 import { ADDRESS_NOTICE, RELOAD_NOTICE, emit, off } from '@/runtime'
 import { atLateUtcEvening, byText, cleanupApps, click, fail, ok, type, type Replies } from '../helpers'
@@ -99,7 +99,6 @@ describe('the address block', () => {
 describe('sending the booking', () => {
   it("sends the date (the picker starts on the service's today, not the phone's), the shown address, the remarks and the ids of the pictures left after removing the second of three", async () => {
     const clock = atLateUtcEvening()
-    onTestFinished(clock.restore)
     const m = await booking()
     await choose(m, { list: CHOSEN })
     expect(m.q('.recycle__date')?.textContent).toBe('--请选择--')

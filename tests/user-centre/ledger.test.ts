@@ -143,18 +143,14 @@ describe('the ledger list', () => {
 
   it("the day picker opens on the service's today, even on a phone whose own day is still the one before, and sends it with the kind", async () => {
     const clock = atLateUtcEvening()
-    try {
-      const m = await ledger(ledgerServer({ 1: [row()] }))
-      const field = m.q<HTMLInputElement>('input[name="date"]')!
-      expect(field.placeholder).toBe('筛选时间')
-      await click(field)
-      await m.app.settle()
-      await click(document.querySelector('.van-picker__confirm'))
-      await m.app.settle()
-      expect(m.sentTo('shop/user/integralRecordV2').at(-1)).toEqual({ page: '1', type: '0', date: clock.serviceDay })
-      expect(field.value).toBe(clock.serviceDay)
-    } finally {
-      clock.restore()
-    }
+    const m = await ledger(ledgerServer({ 1: [row()] }))
+    const field = m.q<HTMLInputElement>('input[name="date"]')!
+    expect(field.placeholder).toBe('筛选时间')
+    await click(field)
+    await m.app.settle()
+    await click(document.querySelector('.van-picker__confirm'))
+    await m.app.settle()
+    expect(m.sentTo('shop/user/integralRecordV2').at(-1)).toEqual({ page: '1', type: '0', date: clock.serviceDay })
+    expect(field.value).toBe(clock.serviceDay)
   })
 })

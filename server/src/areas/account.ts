@@ -7,10 +7,7 @@ import { BUSY, hashingBusy } from '../auth.ts'
 import { guard } from '../guards.ts'
 import { forgetLoginFailures } from './login.ts'
 import { endMemberSessions } from '../db/repos/sessions.ts'
-import { checkSmsCode, phoneProblem, Purpose } from './codes.ts'
-
-const USED_CODE = '验证码已失效，请重新获取'
-const NO_CODE = '请先获取验证码'
+import { checkSmsCode, phoneProblem, Purpose, SMS_CHECK_MSG } from './codes.ts'
 
 export const PASSWORD_MIN = 6
 export const PASSWORD_MAX = 20
@@ -87,7 +84,7 @@ export default defineArea((app, ctx) => {
     // so that the call cannot list who has an account.
     const wrongCode = checkSmsCode(ctx, phone, Purpose.account, code)
     // A code used up (by a registration, most often) answers as no code at all, or the answer would tell who registered.
-    if (wrongCode) return fail(wrongCode === USED_CODE ? NO_CODE : wrongCode)
+    if (wrongCode) return fail(wrongCode === SMS_CHECK_MSG.used ? SMS_CHECK_MSG.none : wrongCode)
     const m = memberByPhone(db, phone)
     if (!m) return fail('该手机号未注册')
 

@@ -119,7 +119,7 @@ export function sendSmsCode(
   })
 }
 
-const SMS_CHECK_MSG: Record<Exclude<CodeCheck, 'ok'>, string> = {
+export const SMS_CHECK_MSG: Record<Exclude<CodeCheck, 'ok'>, string> = {
   none: '请先获取验证码',
   wrong: '验证码错误',
   void: '验证码错误次数过多，请重新获取',

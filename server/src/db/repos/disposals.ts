@@ -1,6 +1,6 @@
 import { atomic, stmt, type Db, type Tx } from '../index.ts'
 import { refuse } from '../../envelope.ts'
-import { ensureBalance, reviewStates, type ReviewState } from './points.ts'
+import { DECIDED_COLUMN, ensureBalance, reviewStates, type ReviewState } from './points.ts'
 
 /** Garbage categories 1..8: the audit's label and the ledger's short name. */
 export const CATEGORIES = [
@@ -57,8 +57,6 @@ export interface Disposal {
 
 type DisposalRow = Omit<Disposal, 'k' | 'c' | 's'> & { decided: string | null } & Record<string, number | null>
 
-/** The categories decided so far, as JSON {category: status}; for a disposal aliased d. */
-export const DECIDED_COLUMN = '(SELECT json_group_object(category, status) FROM disposal_decisions WHERE disposal_id = d.id) AS decided'
 
 const N = [1, 2, 3, 4, 5, 6, 7, 8]
 
@@ -92,9 +90,6 @@ export function pointsFor(rules: PointsRule[], grams: (number | null)[]): (numbe
   })
 }
 
-/** The categories a decision is offered for: part of the disposal and weighed above 0 g. */
-const weighedCategories = (grams: (number | null)[]): number[] => N.filter((n) => (grams[n - 1] ?? 0) > 0)
-
 /**
  * Records a disposal with its points under review: the disposal, its ledger
  * row (awaiting review) and the member's awaiting-review points, together.
@@ -109,7 +104,8 @@ export function recordDisposal(
   return atomic(db, tx, () => {
     const c = pointsFor(pointsRules(db), d.grams)
     const points = c.reduce<number>((s, v) => s + (v ?? 0), 0)
-    const review = weighedCategories(d.grams).length > 0
+    // Only a category weighed above 0 g is offered for a decision.
+    const review = d.grams.some((g) => (g ?? 0) > 0)
     const { lastInsertRowid } = stmt(
       db,
       `INSERT INTO disposals (member_id, device_id, k1, k2, k3, k4, k5, k6, k7, k8, c1, c2, c3, c4, c5, c6, c7, c8, points, status, decided_at, created_at)

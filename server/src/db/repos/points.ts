@@ -33,6 +33,9 @@ export type LedgerStatus = 1 | 2 | 3
 /** A disposal category's review: 1 awaiting, 2 passed, 3 rejected. */
 export type ReviewState = 1 | 2 | 3
 
+/** The categories decided so far, as JSON {category: status}; for a disposal aliased d. */
+export const DECIDED_COLUMN = '(SELECT json_group_object(category, status) FROM disposal_decisions WHERE disposal_id = d.id) AS decided'
+
 /**
  * The review state of each category of a disposal: null where nothing is to
  * decide (not part of it, or weighed 0 g); else its decision (`decided`, JSON
@@ -221,7 +224,7 @@ function ledgerQueryOf(type: number, size: number): { kinds: PointsKind[]; sql: 
     sql: `SELECT json_array(l.id, l.kind, l.amount, l.state, l.status, l.created_at, COALESCE(d.facttype, ''),
               d.c1, d.c2, d.c3, d.c4, d.c5, d.c6, d.c7, d.c8, d.k1, d.k2, d.k3, d.k4, d.k5, d.k6, d.k7, d.k8,
               d.status),
-              (SELECT json_group_object(category, status) FROM disposal_decisions WHERE disposal_id = d.id) AS decided
+              ${DECIDED_COLUMN}
        FROM points_ledger l LEFT JOIN disposals d ON d.id = l.disposal_id
        WHERE l.member_id = ? AND l.kind IN (${kinds.map(() => '?').join(',')}) AND l.created_at >= ? AND l.created_at < ?
        ORDER BY l.created_at DESC, l.id DESC LIMIT ${size} OFFSET ?`,

@@ -21,7 +21,7 @@ export const areasDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 
 
 export interface BuildOptions {
   settings: Settings
-  /** The SQLite file; ':memory:' for tests. Default <dataDir>/quorvik.db. */
+  /** The SQLite file (':memory:' for tests) or a postgres:// address. Default the database URL setting, else <dataDir>/quorvik.db. */
   dbFile?: string
   /** Request logging (default off). */
   logger?: boolean
@@ -99,7 +99,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const now = opts.now ?? Date.now
   const app = Fastify({ logger: loggerOptions(opts), logController: new OneLinePerRequest(), trustProxy: settings.trustProxy })
 
-  const db = openDatabase(opts.dbFile ?? path.join(settings.dataDir, DB_FILE))
+  const db = openDatabase(opts.dbFile ?? settings.databaseUrl ?? path.join(settings.dataDir, DB_FILE))
   app.addHook('onClose', async () => db.close())
   try {
     app.decorate(

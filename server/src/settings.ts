@@ -80,6 +80,8 @@ export interface Settings {
   /** Text messages per hour per client and per network: shares of smsHourlyMax, so that no few of them spend it. */
   smsClientHourlyMax: number
   smsNetworkHourlyMax: number
+  /** A postgres:// address: the server runs on that PostgreSQL database instead of the SQLite file in `dataDir`. */
+  databaseUrl: string | undefined
 }
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
@@ -167,5 +169,13 @@ export function loadSettings(env: Env = process.env): Settings {
     ratePictureNetwork: int(env, 'QUORVIK_RATE_PICTURE_NETWORK', 180, (n) => n >= 1),
     smsClientHourlyMax: int(env, 'QUORVIK_SMS_CLIENT_HOURLY_MAX', 10, (n) => n >= 1),
     smsNetworkHourlyMax: int(env, 'QUORVIK_SMS_NETWORK_HOURLY_MAX', 50, (n) => n >= 1),
+    databaseUrl: databaseUrl(env),
   }
+}
+
+function databaseUrl(env: Env): string | undefined {
+  const v = env.QUORVIK_DATABASE_URL
+  if (v === undefined || v === '') return undefined
+  if (!/^postgres(ql)?:\/\/\S+$/.test(v)) throw new Error('Invalid QUORVIK_DATABASE_URL (a postgres:// address)')
+  return v
 }

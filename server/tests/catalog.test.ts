@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3'
+import { transaction, type Db } from '../src/db/index.ts'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { newApp, throughEitherConnection, type Fields, type TestApp } from './helpers.ts'
 
@@ -162,7 +162,6 @@ describe('shop/shop/goods items, exactly', () => {
 
 describe('shop/shop/goods pages after a change', () => {
   // Pages are kept between calls; every change to what a page shows must show on the next call.
-  type Db = Database.Database
   const first = async (t2: TestApp, tok: string) => (await t2.post('/shop/shop/goods', { page: 1, sort: 'recom', sort_type: 'asc' }, tok)).result
   const firstId = (d: Db) => (d.prepare('SELECT id FROM goods WHERE on_sale = 1 AND is_inter IN (0, 3) ORDER BY recom, id LIMIT 1').get() as { id: number }).id
 
@@ -179,7 +178,7 @@ describe('shop/shop/goods pages after a change', () => {
       const id = firstId(t2.app.ctx.db)
       const before = await first(t2, tok)
       expect(await first(t2, tok)).toEqual(before)
-      write((d) => change(d, id))
+      await write((d) => change(d, id))
       const after = await first(t2, tok)
       expect(seen(after, id), `${other ? 'another' : 'the same'} connection`).toBe(true)
     })
@@ -192,11 +191,11 @@ describe('shop/shop/goods pages after a change', () => {
     const before = await first(t2, tok)
     const { listGoods } = await import('../src/db/repos/catalog.ts')
     expect(() =>
-      d.transaction(() => {
+      transaction(d, () => {
         d.prepare('UPDATE goods SET price_fen = 1').run()
         expect(JSON.parse(listGoods(d, { page: 1, sort: 'recom', sortType: 'asc', key: '' }).items)[0].price).toBe('0.01')
         throw new Error('rolled back')
-      })(),
+      }),
     ).toThrow('rolled back')
     expect(await first(t2, tok)).toEqual(before)
     await t2.close()

@@ -3,7 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app.ts'
-import { migrate, openDatabase, stmt, transaction, atomic, type Db } from '../src/db/index.ts'
+import { migrate, openDatabase, sqliteOf, stmt, transaction, atomic, type Db } from '../src/db/index.ts'
 import { createMember, memberByPhone } from '../src/db/repos/members.ts'
 import { formBody, testSettings, RESIDENT, DEMO_PASSWORD } from './helpers.ts'
 
@@ -33,8 +33,8 @@ describe('the database file', () => {
     expect(fs.existsSync(path.join(dir, 'quorvik.db'))).toBe(true)
     expect(first.migration.seeded[0]).toBe('001_demo_accounts.ts')
     expect(first.migration.applied.length).toBeGreaterThan(0)
-    expect(first.ctx.db.pragma('journal_mode', { simple: true })).toBe('wal')
-    expect(first.ctx.db.pragma('foreign_keys', { simple: true })).toBe(1)
+    expect(sqliteOf(first.ctx.db)!.pragma('journal_mode', { simple: true })).toBe('wal')
+    expect(sqliteOf(first.ctx.db)!.pragma('foreign_keys', { simple: true })).toBe(1)
     const token = (
       await first.inject({ method: 'POST', url: '/shop/login/login', payload: { mobile: RESIDENT, pwd: DEMO_PASSWORD } })
     ).json().result.token as string

@@ -1,8 +1,12 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import { Writable } from 'node:stream'
 import Database from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
+import { expect, inject, vi } from 'vitest'
+import { PostgresDb } from '../src/db/postgres.ts'
+import type { Db } from '../src/db/index.ts'
 import { buildApp, type BuildOptions } from '../src/app.ts'
 import { loadSettings, type Settings } from '../src/settings.ts'
 import type { Envelope } from '../src/envelope.ts'
@@ -76,14 +80,44 @@ export async function lastCode(t: TestApp, phone: string, kind: Sent['kind'] = '
   return sent.code
 }
 
-/** A fresh app on a fresh in-memory database with the demo data. */
+/** The PostgreSQL server of the tests' second run (its maintenance database's address), else undefined. */
+export const postgresServer: string | undefined = process.env.VITEST ? inject('postgres') : undefined
+
+/** Whether this run of the server tests is the one on PostgreSQL. */
+export const onPostgres = postgresServer !== undefined
+
+let admin: PostgresDb | undefined
+let databases = 0
+
+/** A new empty database on the tests' PostgreSQL server, and how to drop it. */
+export function newPostgresDatabase(): { url: string; drop: () => void } {
+  admin ??= new PostgresDb(postgresServer!, { listen: false })
+  const name = `t_${process.pid}_${++databases}`
+  admin.exec(`CREATE DATABASE ${name}`)
+  const url = new URL(postgresServer!)
+  url.pathname = `/${name}`
+  return { url: url.toString(), drop: () => admin!.exec(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) }
+}
+
+const faultsToStderr = new Writable({
+  write(line: Buffer, _enc, done) {
+    const entry = JSON.parse(String(line)) as { level: number; msg: string; req?: { url: string }; err?: { message: string; stack: string } }
+    if (entry.level >= 50 && entry.err) process.stderr.write(`server fault: ${entry.req?.url ?? ''} ${entry.err.stack}\n`)
+    done()
+  },
+})
+
+/** A fresh app on a fresh database (in memory, or on the PostgreSQL run a new database) with the demo data. */
 export async function newApp(
   opts: { settings?: Partial<Settings> } & Omit<BuildOptions, 'settings'> = {},
 ): Promise<TestApp> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvik-test-'))
   const { settings: over, ...rest } = opts
   const settings = testSettings(dataDir, over)
-  const app = await buildApp({ dbFile: ':memory:', ...rest, settings })
+  const pg = onPostgres && (rest.dbFile === undefined || rest.dbFile === ':memory:') ? newPostgresDatabase() : undefined
+  // QUORVIK_TEST_ERRORS=1 prints the server's own faults (the replies only say "服务器繁忙").
+  const errors = process.env.QUORVIK_TEST_ERRORS ? { logger: true, logStream: faultsToStderr } : {}
+  const app = await buildApp({ dbFile: ':memory:', ...errors, ...rest, ...(pg ? { dbFile: pg.url } : {}), settings })
 
   const post = async <T,>(url: string, fields: Fields = {}, token?: string, ip?: string): Promise<Reply<T>> => {
     const res = await app.inject({
@@ -108,6 +142,7 @@ export async function newApp(
     },
     async close() {
       await app.close()
+      pg?.drop()
       fs.rmSync(dataDir, { recursive: true, force: true })
     },
   }
@@ -189,20 +224,33 @@ export async function settlementRecord(t: TestApp, token: string) {
 }
 
 /**
- * Runs `body` twice on an app over a database file: once `change` writes through the server's own connection,
- * once through another connection to the same file. Each app and its file are removed, also when `body` fails.
+ * Runs `body` twice on an app over a database of its own: once `change` writes through the server's own connection,
+ * once through another connection to the same database (another process, as far as the server can tell), and
+ * resolves when the server can have learnt of it. Each app and its database are removed, also when `body` fails.
  */
 export async function throughEitherConnection(
-  body: (run: { t: TestApp; other: boolean; change: (write: (db: Database.Database) => void) => void }) => Promise<void>,
+  body: (run: { t: TestApp; other: boolean; change: (write: (db: Db) => void) => Promise<void> }) => Promise<void>,
 ): Promise<void> {
   for (const other of [false, true]) {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvik-conn-'))
     const file = path.join(dir, 'q.db')
     let t: TestApp | undefined
     try {
-      const app = (t = await newApp({ dbFile: file }))
-      const change = (write: (db: Database.Database) => void) => {
-        if (!other) return write(app.app.ctx.db)
+      const app = (t = await newApp(onPostgres ? {} : { dbFile: file }))
+      const server = app.app.ctx.db
+      const change = async (write: (db: Db) => void) => {
+        if (!other) return write(server)
+        if (server instanceof PostgresDb) {
+          const before = server.noticesReceived()
+          const o = new PostgresDb(server.url, { listen: false })
+          try {
+            write(o)
+          } finally {
+            o.close()
+          }
+          await vi.waitFor(() => expect(server.noticesReceived()).toBeGreaterThan(before), { timeout: 5000, interval: 2 })
+          return
+        }
         const o = new Database(file)
         try {
           o.pragma('foreign_keys = ON')

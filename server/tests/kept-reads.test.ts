@@ -14,9 +14,9 @@ describe('a kept session lookup', () => {
       const token = await t.login()
       expect((await t.post('/shop/shop/goods', {}, token)).code).toBe(0)
       expect((await t.post('/shop/shop/goods', {}, token)).code).toBe(0)
-      change((db) => {
+      await change((db) => {
         const s = db.prepare(sql)
-        if (s.source.includes('?')) s.run('13800000001')
+        if (sql.includes('?')) s.run('13800000001')
         else s.run()
       })
       expect((await t.post('/shop/shop/goods', {}, token)).code, other ? 'another connection' : 'the same connection').toBe(code)

@@ -81,7 +81,7 @@ describe('a goods page sent from its kept forms', () => {
         expect(decode(res.rawPayload).toString()).toBe(plain.body)
       }
       const first = plain.json().result.data[0]
-      change((db) => db.prepare('UPDATE goods SET name = ? WHERE id = ?').run('新的名字', first.id))
+      await change((db) => db.prepare('UPDATE goods SET name = ? WHERE id = ?').run('新的名字', first.id))
       for (const accept of ['br', 'gzip', 'identity']) {
         const res = await page(accept)
         const body = accept === 'br' ? brotliDecompressSync(res.rawPayload) : accept === 'gzip' ? gunzipSync(res.rawPayload) : res.rawPayload

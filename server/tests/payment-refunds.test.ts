@@ -34,7 +34,7 @@ function outcomes() {
        EXISTS (SELECT 1 FROM shop_ledger l WHERE l.payment_id = p.id) AS applied,
        EXISTS (SELECT 1 FROM payment_refunds r WHERE r.payment_id = p.id) AS refunded,
        (SELECT amount_fen FROM payment_refunds r WHERE r.payment_id = p.id) AS refund_fen
-       FROM payments p WHERE p.state = 'paid')`,
+       FROM payments p WHERE p.state = 'paid') AS each_payment`,
   )
 }
 

@@ -412,7 +412,7 @@ describe('shop/user/destoryUser', () => {
     const token = await t.login()
     const kept = await upload(token)
     const gone = await upload(token)
-    db().prepare('INSERT INTO other_records (upload_id) VALUES (?)').run(kept.id)
+    db().prepare('INSERT INTO other_records (id, upload_id) VALUES (1, ?)').run(kept.id)
     expect((await t.post('/shop/user/destoryUser', {}, token)).code).toBe(0)
     expect(db().prepare('SELECT id, member_id FROM uploads WHERE id IN (?, ?)').all(kept.id, gone.id)).toEqual([{ id: kept.id, member_id: null }])
     expect(fs.existsSync(path.join(t.dataDir, kept.url))).toBe(true)

@@ -1,7 +1,7 @@
 import { defineArea } from '../context.ts'
 import { fail, ok } from '../envelope.ts'
 import { form } from '../form.ts'
-import { transaction } from '../db/index.ts'
+import { transaction, violates } from '../db/index.ts'
 import { createMember, memberByPhone, setPasswordHash } from '../db/repos/members.ts'
 import { BUSY, hashingBusy } from '../auth.ts'
 import { guard } from '../guards.ts'
@@ -64,7 +64,7 @@ export default defineArea((app, ctx) => {
       createMember(db, { phone: mobile, nickname: '', passwordHash, payPasswordHash, now: ctx.now() })
     } catch (err) {
       // Registered by another request while the hashes were computed.
-      if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return fail('该手机号已注册')
+      if (violates(err, 'unique')) return fail('该手机号已注册')
       throw err
     }
     // Failures tried against this number before it had an account must not lock its owner out.

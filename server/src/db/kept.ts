@@ -1,10 +1,12 @@
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
-import { stmt, type Db } from './index.ts'
+import { isPostgres, sqliteOf, stmt, type Db } from './index.ts'
 
-// Reads kept in memory until a table they were read from changes. A change through this connection is told at
-// once by temporary triggers; one through another connection (another process) by SQLite's data version, which
-// is looked at once per run of the event loop's current task rather than once per read. Nothing is kept or
-// answered from here inside a transaction, whose changes may still be rolled back.
+// Reads kept in memory until a table they were read from changes. On SQLite, a change through this connection is
+// told at once by temporary triggers; one through another connection (another process) by SQLite's data version,
+// which is looked at once per run of the event loop's current task rather than once per read. On PostgreSQL, this
+// process's own writes are told at once, and other processes' by the notices every table sends on a change (see
+// migrate), which arrive a moment after their commit. Nothing is kept or answered from here inside a
+// transaction, whose changes may still be rolled back.
 
 interface Watch {
   /** Whose kept reads come from each table. */
@@ -20,7 +22,7 @@ function watchOf(db: Db): Watch {
   let w = watches.get(db)
   if (w) return w
   const watch: Watch = { byTable: new Map(), all: new Set(), dataVersion: undefined, checked: false }
-  db.function('quorvik_table_changed', { deterministic: false }, (table: unknown) => {
+  sqliteOf(db)?.function('quorvik_table_changed', { deterministic: false }, (table: unknown) => {
     for (const kept of watch.byTable.get(String(table)) ?? []) kept.clear()
     return null
   })
@@ -31,6 +33,10 @@ function watchOf(db: Db): Watch {
 function watchTable(db: Db, w: Watch, table: string): void {
   if (w.byTable.has(table)) return
   if (!/^\w+$/.test(table)) throw new Error(`not a table name: ${table}`)
+  if (isPostgres(db)) {
+    w.byTable.set(table, new Set())
+    return
+  }
   for (const event of ['INSERT', 'UPDATE', 'DELETE']) {
     db.exec(`CREATE TEMP TRIGGER IF NOT EXISTS quorvik_${table}_${event.toLowerCase()} AFTER ${event} ON main.${table}
       BEGIN SELECT quorvik_table_changed('${table}'); END`)
@@ -40,6 +46,12 @@ function watchTable(db: Db, w: Watch, table: string): void {
 
 /** Empties every kept read when another connection has written since the last look. */
 function catchUp(db: Db, w: Watch): void {
+  if (isPostgres(db)) {
+    for (const table of db.changedTables()) {
+      for (const kept of table === '*' ? w.all : (w.byTable.get(table) ?? [])) kept.clear()
+    }
+    return
+  }
   if (w.checked) return
   const version = stmt(db, 'PRAGMA data_version').pluck(true).get() as number
   if (version !== w.dataVersion) {

@@ -30,7 +30,11 @@ export function beginAttempt(db: Db, key: string, now: number, limit: AttemptLim
     const row = stmt(db, 'SELECT * FROM attempt_limits WHERE key = ?').get(key) as Row | undefined
     if (row && row.locked_until > now) return 0
     if (!row || now - row.window_start >= limit.windowMs || row.locked_until !== 0) {
-      stmt(db, 'INSERT OR REPLACE INTO attempt_limits (key, attempts, window_start, locked_until) VALUES (?, 1, ?, 0)').run(key, now)
+      stmt(
+        db,
+        `INSERT INTO attempt_limits (key, attempts, window_start, locked_until) VALUES (?, 1, ?, 0)
+         ON CONFLICT (key) DO UPDATE SET attempts = 1, window_start = excluded.window_start, locked_until = 0`,
+      ).run(key, now)
       return 1
     }
     if (row.attempts >= limit.max) return -1
@@ -68,8 +72,8 @@ export function countFailure(db: Db, key: string, now: number, windowMs: number,
       db,
       `INSERT INTO attempt_limits (key, attempts, window_start, locked_until) VALUES (?, 1, ?, 0)
        ON CONFLICT (key) DO UPDATE SET
-         attempts = CASE WHEN ? - window_start >= ? THEN 1 ELSE attempts + 1 END,
-         window_start = CASE WHEN ? - window_start >= ? THEN excluded.window_start ELSE window_start END
+         attempts = CASE WHEN ? - attempt_limits.window_start >= ? THEN 1 ELSE attempt_limits.attempts + 1 END,
+         window_start = CASE WHEN ? - attempt_limits.window_start >= ? THEN excluded.window_start ELSE attempt_limits.window_start END
        RETURNING attempts`,
     ).get(key, now, now, windowMs, now, windowMs) as { attempts: number }
     return row.attempts

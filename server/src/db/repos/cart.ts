@@ -20,8 +20,8 @@ export function addToCart(
       `INSERT INTO cart_lines (member_id, goods_id, spec_id, nums, created_at, updated_at)
          SELECT @member, g.id, @spec, @nums, @now, @now FROM goods g WHERE g.id = @goods AND @nums <= g.stock
        ON CONFLICT (member_id, goods_id, spec_id) DO UPDATE
-         SET nums = nums + excluded.nums, updated_at = excluded.updated_at
-         WHERE nums + excluded.nums <= (SELECT stock FROM goods WHERE id = excluded.goods_id)
+         SET nums = cart_lines.nums + excluded.nums, updated_at = excluded.updated_at
+         WHERE cart_lines.nums + excluded.nums <= (SELECT stock FROM goods WHERE id = excluded.goods_id)
        RETURNING id, nums`,
     ).get({ member: a.memberId, goods: a.goodsId, spec: a.specId, nums: a.nums, now: a.now }) as { id: number; nums: number } | undefined,
   )

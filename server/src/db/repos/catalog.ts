@@ -153,18 +153,21 @@ const SORT_COLUMNS = 'g.recom, g.created_at'
 export const DEFAULT_SPEC_NAME = '默认'
 
 /** SQL of moneyText: fen as decimal text. */
-const moneySql = (fen: string) => `printf('%s%d.%02d', CASE WHEN ${fen} < 0 THEN '-' ELSE '' END, abs(${fen}) / 100, abs(${fen}) % 100)`
+const moneySql = (fen: string) =>
+  `(CASE WHEN ${fen} < 0 THEN '-' ELSE '' END || (abs(${fen}) / 100) || '.' || CASE WHEN abs(${fen}) % 100 < 10 THEN '0' ELSE '' END || (abs(${fen}) % 100))`
 
 // A list item as the app reads it, written as JSON by SQLite: a page then costs one text per row instead of
 // an object per row and a serialisation of them all. The price is points for points goods, else money; the
 // spec is what the quick-add buttons put in the cart (spec_id 0 for goods sold without specs).
-const LIST_ITEM = `json_object('id', g.id, 'name', g.name, 'description', g.description, 'thumb', g.thumb,
-    'price', CASE WHEN g.is_inter = ${POINTS_GOODS} THEN g.integral ELSE ${moneySql('g.price_fen')} END,
+const listItem = (price: string) => `json_object('id', g.id, 'name', g.name, 'description', g.description, 'thumb', g.thumb,
+    'price', ${price},
     'integral', g.integral, 'is_inter', g.is_inter, 'is_self', g.is_self, 'is_full', g.is_full, 'sale', g.sale, 'stock', g.stock,
     'shopinfo', json_object('id', g.shop_id, 'name', s.name, 'logo', s.logo),
     'spec', CASE WHEN sp.id IS NULL
       THEN json_object('spec_id', 0, 'name', '${DEFAULT_SPEC_NAME}', 'price', ${moneySql('g.price_fen')}, 'integral', g.integral)
       ELSE json_object('spec_id', sp.id, 'name', sp.name, 'price', ${moneySql('sp.price_fen')}, 'integral', sp.integral) END)`
+// The price is a number (points) or a text (money): two objects, since a value of one CASE has one type.
+const LIST_ITEM = `CASE WHEN g.is_inter = ${POINTS_GOODS} THEN ${listItem('g.integral')} ELSE ${listItem(moneySql('g.price_fen'))} END`
 
 // The page is cut from the goods index first; only its rows are then joined with their shop and first spec.
 // Only the columns the list shows are read: every further column costs on each row of each page. The page

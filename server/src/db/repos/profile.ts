@@ -1,4 +1,4 @@
-import { atomic, stmt, transaction, type Db, type Tx } from '../index.ts'
+import { atomic, stmt, transaction, violates, type Db, type Tx } from '../index.ts'
 import { BUSY, hashingBusy, verifySecret } from '../../auth.ts'
 import { attemptFailed, beginAttempt, clearAttempts, undoAttempt, type AttemptLimit } from './attempts.ts'
 import { endMemberSessions } from './sessions.ts'
@@ -155,11 +155,12 @@ export function deleteAccount(db: Db, memberId: number, now: number, tx?: Tx): {
     const uploads = stmt(db, 'SELECT id, path FROM uploads WHERE member_id = ?').all(memberId) as { id: number; path: string }[]
     for (const u of uploads) {
       try {
-        stmt(db, 'DELETE FROM uploads WHERE id = ?').run(u.id)
+        // In a savepoint: on PostgreSQL a failed statement would otherwise end the whole transaction.
+        transaction(db, () => stmt(db, 'DELETE FROM uploads WHERE id = ?').run(u.id))
         paths.push(u.path)
       } catch (err) {
         // Still referenced by a record of another area: keep the file, drop the tie to the account.
-        if ((err as { code?: string }).code !== 'SQLITE_CONSTRAINT_FOREIGNKEY') throw err
+        if (!violates(err, 'foreign key')) throw err
         stmt(db, 'UPDATE uploads SET member_id = NULL WHERE id = ?').run(u.id)
       }
     }

@@ -1,4 +1,4 @@
-import { atomic, stmt, transaction, type Db, type Tx } from '../index.ts'
+import { atomic, columnNames, foreignKeys, stmt, tableNames, transaction, type Db, type Tx } from '../index.ts'
 
 export interface Upload {
   id: number
@@ -141,16 +141,16 @@ const quoted = (name: string): string => {
 
 /** The listed references and every foreign key to uploads(id), checked against the schema. */
 export function uploadReferences(db: Db, listed: readonly UploadReference[] = UPLOAD_REFERENCES): UploadReference[] {
-  const tables = (stmt(db, "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as { name: string }[]).map((r) => r.name)
+  const tables = tableNames(db)
   const refs = new Map<string, UploadReference>()
   for (const r of listed) {
     if (!tables.includes(r.table)) throw new Error(`upload reference to a missing table: ${r.table}`)
-    const cols = (db.prepare(`PRAGMA table_info(${quoted(r.table)})`).all() as { name: string }[]).map((c) => c.name)
+    const cols = columnNames(db, r.table)
     if (!cols.includes(r.column)) throw new Error(`upload reference to a missing column: ${r.table}.${r.column}`)
     refs.set(`${r.table}.${r.column}`, r)
   }
   for (const table of tables) {
-    for (const fk of db.prepare(`PRAGMA foreign_key_list(${quoted(table)})`).all() as { table: string; from: string }[]) {
+    for (const fk of foreignKeys(db, table)) {
       if (fk.table === 'uploads' && !refs.has(`${table}.${fk.from}`)) refs.set(`${table}.${fk.from}`, { table, column: fk.from })
     }
   }

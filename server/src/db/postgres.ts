@@ -23,6 +23,14 @@ export class PostgresError extends Error {
   }
 }
 
+/** The database could not be opened (no server there, refused, no such database): the operator's to mend. */
+export class DatabaseUnreachableError extends Error {
+  constructor(url: string, reason: string) {
+    super(`Cannot open the PostgreSQL database ${withoutPassword(url)}: ${reason}`)
+    this.name = 'DatabaseUnreachableError'
+  }
+}
+
 /** Serialization failure and deadlock: the transaction is worth running again. */
 const RETRY = new Set(['40001', '40P01'])
 
@@ -244,7 +252,13 @@ export class PostgresDb implements Db {
     })
     // The worker is waited for synchronously; nothing of it should keep the process alive on its own.
     this.worker.unref()
-    this.call({ op: 'open', listen: opts.listen ?? true })
+    try {
+      this.call({ op: 'open', listen: opts.listen ?? true })
+    } catch (err) {
+      this.closed = true
+      void this.worker.terminate()
+      throw new DatabaseUnreachableError(url, (err as Error).message)
+    }
   }
 
   /** One call to the worker, waited for. */
@@ -355,6 +369,13 @@ export class PostgresDb implements Db {
       void this.worker.terminate()
     }
   }
+}
+
+/** The address with its password, if any, left out: for what is printed or logged. */
+export function withoutPassword(url: string): string {
+  const u = new URL(url)
+  if (u.password) u.password = '***'
+  return u.toString()
 }
 
 export const isPostgres = (db: Db): db is PostgresDb => db instanceof PostgresDb

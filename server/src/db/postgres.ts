@@ -265,7 +265,7 @@ export class PostgresDb implements Db {
   call(m: Record<string, unknown>): Reply {
     if (this.closed) throw new Error('The database is closed')
     Atomics.store(this.signal, READY, 0)
-    this.port.postMessage(m)
+    this.port.postMessage(this.inTransaction ? { ...m, tx: true } : m)
     if (Atomics.wait(this.signal, READY, 0, ANSWER_WITHIN_MS) === 'timed-out') throw new Error(`PostgreSQL did not answer within ${ANSWER_WITHIN_MS / 1000} s`)
     const reply = receiveMessageOnPort(this.port)?.message as Reply | undefined
     if (!reply) throw new Error('PostgreSQL worker gave no answer')
@@ -348,11 +348,12 @@ export class PostgresDb implements Db {
         this.inTransaction = false
         return v
       } catch (err) {
-        this.inTransaction = false
         try {
           this.exec('ROLLBACK')
         } catch {
           // the connection's own error already ended it
+        } finally {
+          this.inTransaction = false
         }
         if (!(err instanceof PostgresError && err.code && RETRY.has(err.code)) || attempt >= attempts) throw err
         Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, Math.random() * Math.min(50, 2 * attempt))

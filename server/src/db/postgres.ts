@@ -10,6 +10,8 @@ const READY = 0
 const NOTICES = 1
 /** Longest a statement may take before the call is given up (lock waits end sooner, see the worker). */
 const ANSWER_WITHIN_MS = 120_000
+/** How long a call looks for its answer before it sleeps until woken: most answers come within it. */
+const SPIN_MS = 0.2
 
 /** A PostgreSQL error as thrown by the calls: `code` is PostgreSQL's SQLSTATE. */
 export class PostgresError extends Error {
@@ -266,7 +268,10 @@ export class PostgresDb implements Db {
     if (this.closed) throw new Error('The database is closed')
     Atomics.store(this.signal, READY, 0)
     this.port.postMessage(this.inTransaction ? { ...m, tx: true } : m)
-    if (Atomics.wait(this.signal, READY, 0, ANSWER_WITHIN_MS) === 'timed-out') throw new Error(`PostgreSQL did not answer within ${ANSWER_WITHIN_MS / 1000} s`)
+    // Being woken costs tens of microseconds on a busy machine: looking for the answer for a while costs less.
+    const until = performance.now() + SPIN_MS
+    while (Atomics.load(this.signal, READY) === 0 && performance.now() < until);
+    if (Atomics.load(this.signal, READY) === 0 && Atomics.wait(this.signal, READY, 0, ANSWER_WITHIN_MS) === 'timed-out') throw new Error(`PostgreSQL did not answer within ${ANSWER_WITHIN_MS / 1000} s`)
     const reply = receiveMessageOnPort(this.port)?.message as Reply | undefined
     if (!reply) throw new Error('PostgreSQL worker gave no answer')
     if (!reply.ok) throw new PostgresError(reply.error!.message, reply.error!.code, reply.error!.constraint)
@@ -374,9 +379,13 @@ export class PostgresDb implements Db {
 
 /** The address with its password, if any, left out: for what is printed or logged. */
 export function withoutPassword(url: string): string {
-  const u = new URL(url)
-  if (u.password) u.password = '***'
-  return u.toString()
+  try {
+    const u = new URL(url)
+    if (u.password) u.password = '***'
+    return u.toString()
+  } catch {
+    return '(an address that is not a URL)'
+  }
 }
 
 export const isPostgres = (db: Db): db is PostgresDb => db instanceof PostgresDb

@@ -4,6 +4,7 @@
 // listening port (Node's cluster, connections dealt round-robin), each pinned to a CPU of its own apart from wrk and
 // PostgreSQL where the machine allows. Standalone: node bench/engines.mjs [--quick]
 import cluster from 'node:cluster'
+import http from 'node:http'
 import { availableParallelism, tmpdir } from 'node:os'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import net from 'node:net'
@@ -15,6 +16,12 @@ import { client } from '../soak/client.mjs'
 import { startPostgres, withDatabase } from '../scripts/postgres.mjs'
 
 const root = new URL('..', import.meta.url).pathname
+const self = new URL(import.meta.url).pathname
+
+// A process of the hello server that measures the load generator's ceiling (this file run as a cluster worker).
+if (cluster.isWorker && process.env.QUORVIK_BENCH_HELLO === '1') {
+  http.createServer((req, res) => req.resume().on('end', () => res.end('hello'))).listen(Number(process.env.PORT), '127.0.0.1')
+}
 const PROCESSES = [1, 2, 4]
 /** Members of the mixed load, each with a cart line of its own (one member's rows would measure a queue on them). */
 const MEMBERS = 8
@@ -55,10 +62,13 @@ const SERVER_ENV = {
   QUORVIK_SMS_HOURLY_MAX: '1000000',
 }
 
-/** `count` processes of the server (server/src/main.ts, request logging on) sharing one port; answers { port, stop }. */
-async function startProcesses(count, env) {
+/**
+ * `count` processes of the server (server/src/main.ts, request logging on; or `exec`) sharing one port; answers
+ * { port, stop }.
+ */
+async function startProcesses(count, env, exec = `${root}server/src/main.ts`) {
   const port = await freePort()
-  cluster.setupPrimary({ exec: `${root}server/src/main.ts`, execArgv: ['--import', 'tsx'], stdio: ['ignore', 'ignore', 'inherit', 'ipc'], cwd: root })
+  cluster.setupPrimary({ exec, execArgv: ['--import', 'tsx'], stdio: ['ignore', 'ignore', 'inherit', 'ipc'], cwd: root })
   const workers = []
   // The first makes the schema, the demo data and the signing secret; the others start on them.
   for (const batch of [[0], Array.from({ length: count - 1 }, (_, k) => k + 1)]) {
@@ -153,6 +163,8 @@ export async function engineFigures({ quick = false } = {}) {
   const admin = new PostgresDb(pg.url, { listen: false })
   const configs = [{ name: 'SQLite, 1 process', engine: 'sqlite', processes: 1 }, ...PROCESSES.map((n) => ({ name: `PostgreSQL, ${n} process${n > 1 ? 'es' : ''}`, engine: 'postgres', processes: n }))]
   const measured = {}
+  const hello = await startProcesses(Math.max(...PROCESSES), { QUORVIK_BENCH_HELLO: '1' }, self)
+  const ceiling = []
   try {
     for (const cfg of configs) {
       const dataDir = join(scratch, `${cfg.engine}-${cfg.processes}`)
@@ -169,6 +181,7 @@ export async function engineFigures({ quick = false } = {}) {
         await wrkLoad(scratch, loads.mixed, 1)
         const runs = { goods: [], mixed: [] }
         for (let i = 0; i < rounds; i++) {
+          ceiling.push((await wrkLoad(scratch, { port: hello.port, path: '/', method: 'GET', headers: {}, body: '' }, seconds)).rps)
           runs.goods.push(await wrkLoad(scratch, loads.goods, seconds))
           runs.mixed.push(await wrkLoad(scratch, loads.mixed, seconds))
         }
@@ -182,11 +195,12 @@ export async function engineFigures({ quick = false } = {}) {
       }
     }
   } finally {
+    await hello.stop()
     admin.close()
     pg.stop()
     rmSync(scratch, { recursive: true, force: true })
   }
-  const figures = {}
+  const figures = { [`engines: load generator wrk -t${THREADS} -c${CONNECTIONS} against a hello server of ${Math.max(...PROCESSES)} processes: its ceiling (requests/s)`]: median(ceiling) }
   const label = { goods: 'goods list, br', mixed: 'mixed signed-in load (ledger, user centre, cart count)' }
   for (const load of ['goods', 'mixed']) {
     for (const cfg of configs) {
@@ -197,11 +211,11 @@ export async function engineFigures({ quick = false } = {}) {
     figures[`engines: ${label[load]}: PostgreSQL 4 processes / 1`] = +(measured['PostgreSQL, 4 processes'][load].rps / one).toFixed(2)
     figures[`engines: ${label[load]}: PostgreSQL 1 process / SQLite`] = +(one / measured['SQLite, 1 process'][load].rps).toFixed(2)
   }
-  figures[`engines: load generator wrk -t${THREADS} -c${CONNECTIONS}, ${rounds} round(s) of ${seconds} s per figure (medians); the run took (s)`] = Math.round((Date.now() - started) / 1000)
+  figures[`engines: ${rounds} round(s) of ${seconds} s per figure (medians); the run took (s)`] = Math.round((Date.now() - started) / 1000)
   return figures
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) {
+if (cluster.isPrimary && import.meta.url === `file://${process.argv[1]}`) {
   const { register } = await import('tsx/esm/api')
   register()
   const figures = await engineFigures({ quick: process.argv.includes('--quick') })

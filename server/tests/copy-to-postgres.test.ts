@@ -9,8 +9,8 @@ import { DEMO_PASSWORD, MERCHANT, RESIDENT, newApp, newPostgresDatabase, notifyP
 
 const root = path.resolve(import.meta.dirname, '../..')
 const clock = Date.UTC(2026, 5, 1, 2, 0, 0)
-const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvik-copy-'))
-const file = path.join(dir, 'quorvik.db')
+let dir: string
+let file: string
 const dropped: (() => void)[] = []
 
 /** A new empty PostgreSQL database, dropped after the file's tests. */
@@ -37,6 +37,8 @@ describe.skipIf(!onPostgres)('copying an SQLite database into PostgreSQL', () =>
   let before: unknown[]
 
   beforeAll(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvik-copy-'))
+    file = path.join(dir, 'quorvik.db')
     // The demo database with some activity of the resident: points given away, an order paid, one left unpaid.
     const t = await newApp({ dbFile: file, now: () => clock })
     try {

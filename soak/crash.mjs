@@ -1,4 +1,5 @@
-// The server killed outright in the middle of a burst of writes, then started again on the same file.
+// The server killed outright in the middle of a burst of writes, then started again on the same file (or, of several
+// processes on one database, one of them killed and started again while the others serve).
 import { client, pool } from './client.mjs'
 import { checkout, payAndConfirm } from './orders.mjs'
 import { pointsCheck } from './transfers.mjs'
@@ -117,6 +118,13 @@ export async function crashFigures(c, db, server, members, merchants, restart, {
   } catch (err) {
     started = `no: ${String(err.message).split('\n').slice(0, 3).join(' ')}`
   }
+  // Several processes: once the killed one is back, a shorter burst over all of them, its share on the restarted one.
+  let tail
+  if (several && again) {
+    const before = server.victim().answered
+    const results2 = await burst(again.c, again.db, members, merchants, { done: 0 }, { count: count / 3 })
+    tail = { count: count / 3, failed: results2.filter((r) => !r.ok).length, answered: server.victim().answered - before }
+  }
   const failed = results.filter((r) => !r.ok).length
   // The round-robin's own answer for a call in flight on the killed process.
   const cut = results.filter((r) => !r.ok && /answered 502: server process cut off/.test(r.error?.message)).length
@@ -125,6 +133,12 @@ export async function crashFigures(c, db, server, members, merchants, restart, {
         [`crash: burst of ${count} writes over ${server.processes} processes, one killed (${signal}) after ${answeredAtKill} answers and started again meanwhile → calls cut off with it (requests in flight on it)`, `${cut} (${cutOff})`, ''],
         ['crash: calls of the burst that failed otherwise (the other processes kept serving)', failed - cut, 0],
         ['crash: the killed process starts again on the same database while the others serve', started, 'yes', started === 'yes'],
+        ...(tail
+          ? [
+              [`crash: then a burst of ${tail.count} over all ${server.processes} → requests the restarted process answered`, tail.answered, '> 0', tail.answered > 0],
+              ['crash: calls of that burst that failed', tail.failed, 0],
+            ]
+          : []),
       ]
     : [
         [`crash: burst of ${count} writes (orders, payments, transfers, scan-to-pay, withdrawals and their decisions), server killed (${signal}) after ${answeredAtKill} answers → calls cut off or not served`, failed, ''],
@@ -134,7 +148,7 @@ export async function crashFigures(c, db, server, members, merchants, restart, {
   const w = wholeness(again.db)
   const made = again.db.prepare("SELECT COUNT(*) AS n, SUM(CASE WHEN state != 'review' THEN 1 ELSE 0 END) AS decided FROM withdrawals WHERE id >= ?").get(firstId)
   // With several processes, the login goes to the restarted one itself.
-  const direct = several ? client(again.server.members[1].base) : again.c
+  const direct = several ? client(again.server.victim().base) : again.c
   const login = await direct.post('/shop/login/login', { mobile: members[0].phone, pwd: members[0].pwd }).catch((e) => ({ code: String(e) }))
   rows.push(
     onPostgres(again.db)

@@ -4,9 +4,10 @@
 // (it may have been carried out).
 import http from 'node:http'
 
-/** Stands in front of the processes listening on 127.0.0.1 at `ports`; answers { base, stats, setBackend, close }. */
+/** Stands in front of the processes listening on 127.0.0.1 at `ports`; answers { base, stats, setBackend, answeredBy, close }. */
 export async function roundRobin(ports) {
-  const backends = ports.map((port) => ({ port, agent: new http.Agent({ keepAlive: true, maxSockets: 256 }), down: false }))
+  const backend = (port) => ({ port, agent: new http.Agent({ keepAlive: true, maxSockets: 256 }), down: false, answered: 0 })
+  const backends = ports.map(backend)
   const stats = { cutOff: 0, passedOver: 0 }
   let next = 0
   const pick = () => {
@@ -30,6 +31,7 @@ export async function roundRobin(ports) {
       const out = http.request(
         { host: '127.0.0.1', port: b.port, method: req.method, path: req.url, agent: b.agent, headers: { ...req.headers, 'x-forwarded-for': forwarded } },
         (r) => {
+          b.answered++
           res.writeHead(r.statusCode, r.headers)
           r.pipe(res)
           r.on('error', () => res.destroy())
@@ -58,8 +60,10 @@ export async function roundRobin(ports) {
     /** Puts a (re)started process in the place of the i-th one. */
     setBackend(i, port) {
       backends[i].agent.destroy()
-      backends[i] = { port, agent: new http.Agent({ keepAlive: true, maxSockets: 256 }), down: false }
+      backends[i] = backend(port)
     },
+    /** Requests the i-th process (since it was put in place) has answered. */
+    answeredBy: (i) => backends[i].answered,
     close() {
       for (const b of backends) b.agent.destroy()
       server.closeAllConnections?.()

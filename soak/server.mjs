@@ -129,6 +129,8 @@ async function startProcesses(dataDir, env, count) {
     },
     pids: () => members.map((s) => s.child.pid),
     kill: () => members[victim].kill(),
+    /** The process kill() kills (and restartKilled() starts again): its own address, and the requests it answered. */
+    victim: () => ({ base: members[victim].base, answered: proxy.answeredBy(victim) }),
     async restartKilled() {
       members[victim] = await startServer(dataDir, env)
       proxy.setBackend(victim, portOf(members[victim]))

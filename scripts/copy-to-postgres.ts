@@ -96,6 +96,8 @@ export async function copyToPostgres(file: string, url: string): Promise<CopyRes
   const sqlite = new Database(file, { readonly: true, fileMustExist: true })
   let pg: PostgresDb | undefined
   try {
+    const hasMigrations = sqlite.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'schema_migrations'").get()
+    if (!hasMigrations) throw new CopyRefused(`${file} is not a database of this server (it has no schema_migrations table)`)
     const recorded = (sqlite.prepare('SELECT version FROM schema_migrations ORDER BY version').pluck().all() as number[]).join(',')
     const covered = coveredVersions().join(',')
     if (recorded !== covered) {

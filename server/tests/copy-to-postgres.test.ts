@@ -105,6 +105,11 @@ describe.skipIf(!onPostgres)('copying an SQLite database into PostgreSQL', () =>
     const empty = emptyDatabase()
     const newer = changed('newer.db', "INSERT INTO schema_migrations (version, name, applied_at) VALUES (999, '999_later.sql', 0)")
     await expect(copyToPostgres(newer, empty)).rejects.toBeInstanceOf(CopyRefused)
+    const other = path.join(dir, 'other.db')
+    const o = new Database(other)
+    o.exec('CREATE TABLE notes (id INTEGER PRIMARY KEY, text TEXT)')
+    o.close()
+    await expect(copyToPostgres(other, empty)).rejects.toThrow(/not a database of this server/)
     // SQLite keeps a text where a number belongs; PostgreSQL refuses it halfway through the copy.
     const odd = changed('odd.db', "UPDATE orders SET total_fen = 'many' WHERE id = (SELECT MAX(id) FROM orders)")
     await expect(copyToPostgres(odd, empty)).rejects.toThrow(/integer|bigint/)

@@ -15,10 +15,10 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { median } from './first-screen.mjs'
 import { CALLS } from './rps-calls.mjs'
 
-const THREADS = 4
-const CONNECTIONS = 50
-const FORM = { 'content-type': 'application/x-www-form-urlencoded' }
-const BROWSER = { 'accept-encoding': 'br, gzip' }
+export const THREADS = 4
+export const CONNECTIONS = 50
+export const FORM = { 'content-type': 'application/x-www-form-urlencoded' }
+export const BROWSER = { 'accept-encoding': 'br, gzip' }
 
 /** Each ratio's goal, by the row it is printed in. */
 export const SERVER_GOALS = [
@@ -29,7 +29,7 @@ export const SERVER_GOALS = [
 
 const has = (cmd) => spawnSync('sh', ['-c', `command -v ${cmd}`], { stdio: 'ignore' }).status === 0
 
-function ensureWrk() {
+export function ensureWrk() {
   if (has('wrk')) return true
   if (process.getuid?.() !== 0) return false
   console.log('Installing wrk with apt-get …')
@@ -40,10 +40,10 @@ function ensureWrk() {
 
 // The servers on the last CPU, the generator on the THREADS before it; nothing is pinned on a small machine.
 const cpus = availableParallelism()
-const pinned = has('taskset') && cpus >= THREADS + 2
+export const pinned = has('taskset') && cpus >= THREADS + 2
 const SERVER_CPU = String(cpus - 1)
 const LOAD_CPUS = `${cpus - 1 - THREADS}-${cpus - 2}`
-const pin = (pid, set) => pinned && spawnSync('taskset', ['-pc', set, String(pid)], { stdio: 'ignore' })
+export const pin = (pid, set) => pinned && spawnSync('taskset', ['-pc', set, String(pid)], { stdio: 'ignore' })
 
 function child(kind) {
   return new Promise((resolve, reject) => {
@@ -56,11 +56,12 @@ function child(kind) {
   })
 }
 
-function wrkLoad(scratch, { port, path, method, headers, body }, seconds) {
+export function wrkLoad(scratch, { port, path, method, headers, body, lua }, seconds) {
   const script = join(scratch, 'call.lua')
   const lines = [`wrk.method = ${JSON.stringify(method)}`, `wrk.body = ${JSON.stringify(body)}`]
   for (const [k, v] of Object.entries(headers)) lines.push(`wrk.headers[${JSON.stringify(k)}] = ${JSON.stringify(v)}`)
-  writeFileSync(script, lines.join('\n') + '\n')
+  // A call may bring a script of its own (several requests in turn).
+  writeFileSync(script, lua ?? lines.join('\n') + '\n')
   const args = [`-t${THREADS}`, `-c${CONNECTIONS}`, `-d${seconds}s`, '--latency', '-s', script, `http://127.0.0.1:${port}${path}`]
   return new Promise((resolve, reject) => {
     const proc = pinned ? spawn('taskset', ['-c', LOAD_CPUS, 'wrk', ...args]) : spawn('wrk', args)
@@ -99,7 +100,7 @@ async function nodeLoad(call, seconds) {
 }
 
 /** One signed-in call as the load sends it, checked first: a refusal or an error would measure nothing. */
-function probe(port, call) {
+export function probe(port, call) {
   return new Promise((resolve, reject) => {
     const req = http.request({ host: '127.0.0.1', port, path: call.path, method: call.method, headers: call.headers }, (res) => {
       const chunks = []

@@ -140,6 +140,7 @@ figureRows(listResult, [[/appended page/, worstWithin(16)]])
 figureRows(serverResult, SERVER_GOALS.map(([pattern, goal]) => [pattern, atLeast(goal)]))
 figureRows(floodResult, [[/ \/ idle \(/, within(2)]])
 figureRows(guideResult, [[/keystroke/, worstWithin(16)], [/later visit drawn/, worstWithin(1000)]])
+figureRows(await (await import('../bench/engines.mjs')).engineFigures({ quick }))
 
 const last = existsSync(lastFile) ? JSON.parse(readFileSync(lastFile, 'utf8')) : {}
 console.log(`\n${quick ? 'Quick run: each first screen measured once' : `First screens: medians of ${RUNS} cold loads`} (Chromium ${VIEWPORT.width} × ${VIEWPORT.height}).`)

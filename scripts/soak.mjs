@@ -1,12 +1,14 @@
 // npm run soak: starts the stand-in server on a fresh database and drives money and data through it under load and
 // faults, printing one line per figure beside what it should be. `npm run soak -- --quick` shortens the load run.
-// Loopback only; every loop is bounded; it ends by itself in a few minutes. Figures, not a test: it exits 1 when a
-// figure misses its goal so that a run can be scripted, but nothing here is part of `npm test`.
+// `--engine=postgres --processes=3` runs it on a throw-away PostgreSQL server with three server processes behind a
+// round-robin (default: SQLite, one process). Loopback only; every loop is bounded; it ends by itself in a few
+// minutes. Figures, not a test: it exits 1 when a figure misses its goal so that a run can be scripted, but nothing
+// here is part of `npm test`.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { register } from 'tsx/esm/api'
-import { startServer, openReadOnly } from '../soak/server.mjs'
+import { soakEngine } from '../soak/server.mjs'
 import { client } from '../soak/client.mjs'
 import { makeMembers, transferFigures } from '../soak/transfers.mjs'
 import { orderFigures } from '../soak/orders.mjs'
@@ -26,6 +28,8 @@ register()
 const quick = process.argv.includes('--quick')
 const only = process.argv.find((a) => a.startsWith('--only='))?.slice(7).split(',')
 const want = (name) => !only || only.includes(name)
+const option = (name, fallback) => process.argv.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3) ?? fallback
+const engine = await soakEngine({ engine: option('engine', 'sqlite'), processes: Number(option('processes', '1')) })
 const RESIDENT = { phone: '13800000001', pwd: process.env.QUORVIK_DEMO_PASSWORD || '123456', pay: process.env.QUORVIK_DEMO_PAY_PASSWORD || '123456' }
 
 const scratch = mkdtempSync(join(tmpdir(), 'quorvik-soak-'))
@@ -56,9 +60,11 @@ const SERVER_ENV = {
   QUORVIK_SMS_NETWORK_HOURLY_MAX: '1000000',
 }
 console.log(`Server settings of this run: ${Object.entries(SERVER_ENV).map(([k, v]) => `${k}=${v}`).join(' ')} (one client sends everything), QUORVIK_SCRYPT_N=1024, development mode.`)
-let server = await startServer(dataDir, SERVER_ENV)
+console.log(`Engine: ${engine.name}, ${engine.processes} server process${engine.processes > 1 ? 'es behind a round-robin' : ''}.`)
+const started = Date.now()
+let server = await engine.start(dataDir, SERVER_ENV)
 const c = client(server.base)
-let db = openReadOnly(dataDir)
+let db = engine.open(dataDir)
 try {
   const resident = { ...RESIDENT, token: await c.login(RESIDENT.phone, RESIDENT.pwd) }
   const members = await makeMembers(c, 20, resident)
@@ -83,8 +89,9 @@ try {
   if (want('keys')) (await requestKeyFigures(c, db, members, merchants)).forEach(print)
   if (want('crash')) {
     const restart = async () => {
-      const s = await startServer(dataDir, SERVER_ENV)
-      return { server: s, c: client(s.base), db: openReadOnly(dataDir) }
+      // Several processes: the killed one starts again behind the same round-robin.
+      const s = server.restartKilled ? await server.restartKilled() : await engine.start(dataDir, SERVER_ENV)
+      return { server: s, c: client(s.base), db: engine.open(dataDir) }
     }
     const { rows, again } = await crashFigures(c, db, server, members, merchants, restart)
     rows.forEach(print)
@@ -93,14 +100,16 @@ try {
   }
   if (want('query')) (await queryFigures(1000)).forEach(print)
   // Servers of their own with the default limits, their clients on many loopback addresses.
-  if (want('fair-queue')) (await fairQueueFigures(join(scratch, 'fair-queue'), RESIDENT)).forEach(print)
-  if (want('sms-budget')) (await smsBudgetFigures(join(scratch, 'sms-budget'), RESIDENT)).forEach(print)
+  if (want('fair-queue')) (await fairQueueFigures(join(scratch, 'fair-queue'), RESIDENT, engine)).forEach(print)
+  if (want('sms-budget')) (await smsBudgetFigures(join(scratch, 'sms-budget'), RESIDENT, engine)).forEach(print)
   // After a crash run the server is the restarted one.
   if (want('payments') && server) (await paymentFigures(client(server.base), db, resident)).forEach(print)
 } finally {
   db?.close()
   await server?.stop()
+  await engine.stop()
   rmSync(scratch, { recursive: true, force: true })
 }
-console.log(missed ? `\n${missed} figure(s) missed their goal.` : '\nEvery figure with a goal met it.')
+console.log(`\nThe run took ${Math.round((Date.now() - started) / 1000)} s.`)
+console.log(missed ? `${missed} figure(s) missed their goal.` : 'Every figure with a goal met it.')
 process.exit(missed ? 1 : 0)

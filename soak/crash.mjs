@@ -1,13 +1,38 @@
-// The server killed outright in the middle of a burst of writes, then started again on the same file.
-import { pool } from './client.mjs'
+// The server killed outright in the middle of a burst of writes, then started again on the same file (or, of several
+// processes on one database, one of them killed and started again while the others serve).
+import { client, pool } from './client.mjs'
 import { checkout, payAndConfirm } from './orders.mjs'
 import { pointsCheck } from './transfers.mjs'
 import { scanPay, shopMoney } from './merchant.mjs'
 
-/** The database's own checks and the money invariants, on a handle opened after the restart. */
+const onPostgres = (db) => db.engine === 'postgres'
+
+/** Rows whose foreign key names no row, counted key by key (PostgreSQL has no foreign_key_check). */
+function brokenKeysPg(db) {
+  const keys = db
+    .prepare(
+      `SELECT c.conrelid::regclass::text AS child, a.attname AS col, c.confrelid::regclass::text AS parent, p.attname AS pcol
+       FROM pg_constraint c
+       JOIN pg_attribute a ON a.attrelid = c.conrelid AND a.attnum = c.conkey[1]
+       JOIN pg_attribute p ON p.attrelid = c.confrelid AND p.attnum = c.confkey[1]
+       WHERE c.contype = 'f' AND cardinality(c.conkey) = 1 AND c.connamespace = current_schema()::regnamespace`,
+    )
+    .all()
+  return keys.reduce(
+    (n, k) => n + db.prepare(`SELECT COUNT(*) AS n FROM ${k.child} x WHERE x.${k.col} IS NOT NULL AND NOT EXISTS (SELECT 1 FROM ${k.parent} y WHERE y.${k.pcol} = x.${k.col})`).get().n,
+    0,
+  )
+}
+
+/**
+ * The database's own checks and the money invariants, on a handle opened after the restart. On PostgreSQL the
+ * process killed is not the database's: what it could leave behind is a transaction still open.
+ */
 function wholeness(db) {
-  const integrity = db.prepare('PRAGMA integrity_check').all().map((r) => r.integrity_check).join('; ')
-  const fk = db.prepare('PRAGMA foreign_key_check').all().length
+  const integrity = onPostgres(db)
+    ? String(db.prepare("SELECT COUNT(*) AS n FROM pg_stat_activity WHERE datname = current_database() AND state LIKE 'idle in transaction%'").get().n)
+    : db.prepare('PRAGMA integrity_check').all().map((r) => r.integrity_check).join('; ')
+  const fk = onPostgres(db) ? brokenKeysPg(db) : db.prepare('PRAGMA foreign_key_check').all().length
   const lineless = db.prepare('SELECT COUNT(*) AS n FROM orders o WHERE NOT EXISTS (SELECT 1 FROM order_lines l WHERE l.order_id = o.id)').get().n
   const paidWithoutIncome = db
     .prepare(
@@ -56,8 +81,12 @@ function burst(c, db, members, merchants, progress, { count = 600 } = {}) {
   )
 }
 
-/** Kills the server once a third of the burst is answered (or after 20 s), restarts it, and checks the file. */
+/**
+ * Kills the server once a third of the burst is answered (or after 20 s), restarts it, and checks the file. With
+ * several processes, one of them is killed and started again while the others go on serving the burst.
+ */
 export async function crashFigures(c, db, server, members, merchants, restart, { count = 600 } = {}) {
+  const several = (server.processes ?? 1) > 1
   // Cash for the withdrawals of the burst to take.
   for (const m of merchants) {
     const r = await scanPay(c, members[1].token, m.shopId, '50.00')
@@ -69,28 +98,62 @@ export async function crashFigures(c, db, server, members, merchants, restart, {
   const until = Date.now() + 20_000
   while (progress.done < count / 3 && Date.now() < until) await new Promise((r) => setTimeout(r, 5))
   const answeredAtKill = progress.done
+  const cutBefore = server.proxy?.stats.cutOff ?? 0
   const { signal } = await server.kill()
+  const restarting = several ? restart().then((v) => ({ v }), (err) => ({ err })) : undefined
   const results = await running
+  const cutOff = (server.proxy?.stats.cutOff ?? 0) - cutBefore
   const ordersBefore = db.prepare('SELECT COUNT(*) AS n FROM orders').get().n
   const withdrawalsBefore = db.prepare('SELECT COUNT(*) AS n FROM withdrawals').get().n
   db.close()
   let again
   let started = 'yes'
   try {
-    again = await restart()
+    if (!several) again = await restart()
+    else {
+      const r = await restarting
+      if (r.err) throw r.err
+      again = r.v
+    }
   } catch (err) {
     started = `no: ${String(err.message).split('\n').slice(0, 3).join(' ')}`
   }
-  const rows = [
-    [`crash: burst of ${count} writes (orders, payments, transfers, scan-to-pay, withdrawals and their decisions), server killed (${signal}) after ${answeredAtKill} answers → calls cut off or not served`, results.filter((r) => !r.ok).length, ''],
-    ['crash: the server starts again on the same file', started, 'yes', started === 'yes'],
-  ]
+  // Several processes: once the killed one is back, a shorter burst over all of them, its share on the restarted one.
+  let tail
+  if (several && again) {
+    const before = server.victim().answered
+    const results2 = await burst(again.c, again.db, members, merchants, { done: 0 }, { count: count / 3 })
+    tail = { count: count / 3, failed: results2.filter((r) => !r.ok).length, answered: server.victim().answered - before }
+  }
+  const failed = results.filter((r) => !r.ok).length
+  // The round-robin's own answer for a call in flight on the killed process.
+  const cut = results.filter((r) => !r.ok && /answered 502: server process cut off/.test(r.error?.message)).length
+  const rows = several
+    ? [
+        [`crash: burst of ${count} writes over ${server.processes} processes, one killed (${signal}) after ${answeredAtKill} answers and started again meanwhile → calls cut off with it (requests in flight on it)`, `${cut} (${cutOff})`, ''],
+        ['crash: calls of the burst that failed otherwise (the other processes kept serving)', failed - cut, 0],
+        ['crash: the killed process starts again on the same database while the others serve', started, 'yes', started === 'yes'],
+        ...(tail
+          ? [
+              [`crash: then a burst of ${tail.count} over all ${server.processes} → requests the restarted process answered`, tail.answered, '> 0', tail.answered > 0],
+              ['crash: calls of that burst that failed', tail.failed, 0],
+            ]
+          : []),
+      ]
+    : [
+        [`crash: burst of ${count} writes (orders, payments, transfers, scan-to-pay, withdrawals and their decisions), server killed (${signal}) after ${answeredAtKill} answers → calls cut off or not served`, failed, ''],
+        ['crash: the server starts again on the same file', started, 'yes', started === 'yes'],
+      ]
   if (!again) return { rows }
   const w = wholeness(again.db)
-  const made = again.db.prepare("SELECT COUNT(*) AS n, SUM(state != 'review') AS decided FROM withdrawals WHERE id >= ?").get(firstId)
-  const login = await again.c.post('/shop/login/login', { mobile: members[0].phone, pwd: members[0].pwd }).catch((e) => ({ code: String(e) }))
+  const made = again.db.prepare("SELECT COUNT(*) AS n, SUM(CASE WHEN state != 'review' THEN 1 ELSE 0 END) AS decided FROM withdrawals WHERE id >= ?").get(firstId)
+  // With several processes, the login goes to the restarted one itself.
+  const direct = several ? client(again.server.victim().base) : again.c
+  const login = await direct.post('/shop/login/login', { mobile: members[0].phone, pwd: members[0].pwd }).catch((e) => ({ code: String(e) }))
   rows.push(
-    ['crash: PRAGMA integrity_check', w.integrity, 'ok', w.integrity === 'ok'],
+    onPostgres(again.db)
+      ? ['crash: transactions left open in PostgreSQL', w.integrity, '0', w.integrity === '0']
+      : ['crash: PRAGMA integrity_check', w.integrity, 'ok', w.integrity === 'ok'],
     ['crash: foreign keys broken', w.fk, 0],
     [`crash: orders (${ordersBefore} seen before the restart) without their lines`, w.lineless, 0],
     ['crash: paid orders without their shop income', w.paidWithoutIncome, 0],
@@ -102,7 +165,7 @@ export async function crashFigures(c, db, server, members, merchants, restart, {
     ['crash: goods with stock below zero', w.negativeStock, 0],
     ['crash: members whose points ledger differs from the balance', w.points.mismatched, 0],
     ['crash: balances below zero', w.points.negative, 0],
-    ['crash: the code a login answers with after the restart', login.code, 0],
+    [`crash: the code a login answers with after the restart${several ? ', from the restarted process' : ''}`, login.code, 0],
   )
   return { rows, again }
 }

@@ -1,11 +1,11 @@
 // The owner's logins while many addresses flood the password checks, at the production scrypt cost and the
 // default queue and rate limits: each flooding address sends wrong logins to random numbers just under its
 // per-minute budget, without waiting for the answers.
-import { startServer } from './server.mjs'
 import { postFrom, sleep } from './from-address.mjs'
 
-export async function fairQueueFigures(dataDir, owner, { flooders = 40, tries = 20, withinMs = 3000 } = {}) {
-  const server = await startServer(dataDir, { QUORVIK_SCRYPT_N: '131072', QUORVIK_DEMO_ORDERS: '0' })
+/** `engine`: soakEngine() of server.mjs, which starts the server (or its processes). */
+export async function fairQueueFigures(dataDir, owner, engine, { flooders = 40, tries = 20, withinMs = 3000 } = {}) {
+  const server = await engine.start(dataDir, { QUORVIK_SCRYPT_N: '131072', QUORVIK_DEMO_ORDERS: '0' })
   const answers = new Map()
   let sent = 0
   let done = false

@@ -6,6 +6,9 @@ function rssMb(pid) {
   return m ? Math.round(Number(m[1]) / 1024) : NaN
 }
 
+/** The resident memory of every process of the server, together. */
+const serverMb = (server) => (server.pids?.() ?? [server.child.pid]).reduce((n, pid) => n + rssMb(pid), 0)
+
 export async function loadFigures(c, db, server, members, merchants, { clients = 64, seconds = 60 } = {}) {
   const goods = db.prepare('SELECT id, shop_id FROM goods ORDER BY id LIMIT 20').all()
   const pick = (list, i) => list[i % list.length]
@@ -30,7 +33,7 @@ export async function loadFigures(c, db, server, members, merchants, { clients =
         ]
       : []),
   ]
-  const memBefore = rssMb(server.child.pid)
+  const memBefore = serverMb(server)
   const latencies = []
   let errors = 0
   const errorSamples = []
@@ -59,7 +62,7 @@ export async function loadFigures(c, db, server, members, merchants, { clients =
   const t0 = performance.now()
   await Promise.all(Array.from({ length: clients }, (_, k) => client(k)))
   const elapsed = (performance.now() - t0) / 1000
-  const memAfter = rssMb(server.child.pid)
+  const memAfter = serverMb(server)
   latencies.sort((a, b) => a - b)
   const q = (p) => latencies[Math.min(latencies.length - 1, Math.floor(p * latencies.length))]
   return [
@@ -68,6 +71,6 @@ export async function loadFigures(c, db, server, members, merchants, { clients =
     ['load: latency p50 / p99 (ms)', `${q(0.5).toFixed(1)} / ${q(0.99).toFixed(1)}`, ''],
     ['load: errors', errors, 0, undefined, errorSamples.length ? `  e.g. ${errorSamples.join(' | ')}` : ''],
     ['load: transfers refused for want of points (not errors)', refusedTransfers, ''],
-    ['load: server memory before → after (MB resident)', `${memBefore} → ${memAfter}`, ''],
+    [`load: server memory before → after (MB resident${server.processes > 1 ? `, ${server.processes} processes together` : ''})`, `${memBefore} → ${memAfter}`, ''],
   ]
 }

@@ -99,7 +99,7 @@ export function shopMoney(db) {
          (SELECT COUNT(*) FROM shop_ledger l WHERE l.withdrawal_id = w.id AND l.kind = 'withdrawal' AND l.state = 'settled'
             AND l.amount_fen = -w.amount_fen AND l.shop_id = w.shop_id) != 1
          OR (SELECT COUNT(*) FROM shop_ledger l WHERE l.withdrawal_id = w.id AND l.kind = 'withdrawal_returned' AND l.state = 'settled'
-            AND l.amount_fen = w.amount_fen AND l.shop_id = w.shop_id) != (w.state = 'rejected')
+            AND l.amount_fen = w.amount_fen AND l.shop_id = w.shop_id) != CASE WHEN w.state = 'rejected' THEN 1 ELSE 0 END
          OR (w.state = 'review') != (w.decided_at IS NULL)`,
     )
     .get().n

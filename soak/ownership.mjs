@@ -11,16 +11,18 @@ function snapshot(db, memberId, shopId) {
     ['bookings', 'member_id'], ['parcels', 'member_id'], ['scan_pays', 'member_id'],
   ]
   const out = {}
+  // Rows in an order both engines give alike (PostgreSQL has no rowid).
+  const sorted = (rows) => rows.map((r) => JSON.stringify(r)).sort()
   for (const [t, col] of tables) {
     try {
-      out[t] = db.prepare(`SELECT * FROM ${t} WHERE ${col} = ? ORDER BY rowid`).all(memberId)
+      out[t] = sorted(db.prepare(`SELECT * FROM ${t} WHERE ${col} = ?`).all(memberId))
     } catch {
       out[t] = 'absent'
     }
   }
   out.order_lines = db.prepare('SELECT l.* FROM order_lines l JOIN orders o ON o.id = l.order_id WHERE o.member_id = ? ORDER BY l.id').all(memberId)
   out.refunds = db.prepare('SELECT r.* FROM refunds r JOIN orders o ON o.id = r.order_id WHERE o.member_id = ? ORDER BY r.id').all(memberId)
-  out.booking_pictures = db.prepare('SELECT p.* FROM booking_pictures p JOIN bookings b ON b.id = p.booking_id WHERE b.member_id = ? ORDER BY p.rowid').all(memberId)
+  out.booking_pictures = sorted(db.prepare('SELECT p.* FROM booking_pictures p JOIN bookings b ON b.id = p.booking_id WHERE b.member_id = ?').all(memberId))
   out.shop = db.prepare('SELECT * FROM shops WHERE id = ?').get(shopId)
   for (const t of ['bank_cards', 'withdrawals', 'shop_ledger']) out[t] = db.prepare(`SELECT * FROM ${t} WHERE shop_id = ? ORDER BY id`).all(shopId)
   return out

@@ -15,7 +15,10 @@ async function repeated(c, path, fields, token, repeats) {
   for (let i = half; i < repeats; i++) results.push({ ok: true, value: await c.post(path, f, token).catch((error) => ({ error })) })
   const texts = results.map((x) => (x.ok && !x.value.error ? JSON.stringify({ code: x.value.code, msg: x.value.msg, result: x.value.result }) : 'failed'))
   const other = await c.post(path, { ...f, ...Object.fromEntries(Object.keys(fields).slice(0, 1).map((k) => [k, `${fields[k]}1`])) }, token)
-  return { first: results[0]?.value, differing: texts.filter((t) => t !== texts[0]).length, otherAccepted: other.code === 0 ? 1 : 0 }
+  // The send that was carried out is the one whose reply every other should repeat (of those at once, any may be it).
+  const done = results.findIndex((x) => x.ok && x.value.code === 0)
+  const first = done < 0 ? results[0]?.value : results[done].value
+  return { first, differing: texts.filter((t) => t !== texts[Math.max(0, done)]).length, otherAccepted: other.code === 0 ? 1 : 0 }
 }
 
 /** `merchants`: those of the run, whose login is kept (a new login would end it); the demo merchant's is made when none. */

@@ -1,7 +1,5 @@
 // The text-message budget under a flood from many addresses, and a member's own code after others used up
 // the number's daily cap, with the default send limits.
-import Database from 'better-sqlite3'
-import { startServer } from './server.mjs'
 import { newestCode, postFrom } from './from-address.mjs'
 
 const SENT = '验证码已发送'
@@ -13,8 +11,9 @@ async function askSms(base, ip, phone) {
   return postFrom(base, ip, '/shop/index/getverifycodenewv2xp', { phone, code: await newestCode(base, phone, 'picture') })
 }
 
-export async function smsBudgetFigures(dataDir, member, { networks = 11, hosts = 5, numbers = 20, hourlyMax = 1000 } = {}) {
-  const server = await startServer(dataDir, { QUORVIK_DEMO_ORDERS: '0' })
+/** `engine`: soakEngine() of server.mjs, which starts the server (or its processes) and opens its database. */
+export async function smsBudgetFigures(dataDir, member, engine, { networks = 11, hosts = 5, numbers = 20, hourlyMax = 1000 } = {}) {
+  const server = await engine.start(dataDir, { QUORVIK_DEMO_ORDERS: '0' })
   const { base } = server
   try {
     // 55 addresses (11 networks of 5) ask for codes to 20 numbers each, all at once.
@@ -36,8 +35,7 @@ export async function smsBudgetFigures(dataDir, member, { networks = 11, hosts =
 
     // Others send to the member's number until its daily cap for anonymous senders: 29 earlier today
     // (written into the outbox as sent) and the 30th live, a moment before the member asks.
-    const db = new Database(`${dataDir}/quorvik.db`)
-    db.pragma('busy_timeout = 5000')
+    const db = engine.openWritable(dataDir)
     const earlier = db.prepare(
       "INSERT INTO code_outbox (phone, kind, code, text, created_at, client, purpose, network) VALUES (?, 'sms', '000000', '', ?, ?, 'account', ?)",
     )

@@ -2,8 +2,9 @@
 // asked for them: the login screen's when no token is stored, the entry screen's otherwise. With a token it also
 // sends the entry screen's first API calls, so that their replies travel while the code does.
 import type { OutputBundle, OutputChunk } from 'rollup'
-import type { HtmlTagDescriptor, Plugin } from 'vite'
+import type { Plugin } from 'vite'
 import { encodeForm } from '../../src/utils/form'
+import { FETCH_GATES } from '../../src/runtime/fetch-gates'
 
 export interface FirstScreens {
   /** localStorage key of the stored token (a JSON string). */
@@ -84,6 +85,10 @@ function screenChunk(bundle: OutputBundle, file: string): OutputChunk {
  * The static script that adds the preload links and sends the entry screen's calls; it holds no per-request
  * content, so its hash stays fixed. A call that fails is left for the app to report, as its own would be; one
  * that cannot even be sent leaves the rest to the app, and the preloads still go out.
+ * On a slow link every file fetched at once takes a share of it, and the entry script, the largest, would come
+ * last: the calls go out at once (their replies are small and wait on the round trip), the screen's files once
+ * the entry's stylesheet has loaded (as they would behind it), and the icon font and the first picture once the
+ * entry script has arrived.
  */
 export function preloadScript(
   files: { signedOut: string[]; signedIn: string[]; font: string[] },
@@ -99,21 +104,44 @@ export function preloadScript(
   }))
   const base = page.apiBase && page.apiBase.replace(/\/*$/, '/')
   return `(function(){var f=${JSON.stringify(files)},t=null;try{t=JSON.parse(localStorage.getItem(${JSON.stringify(tokenKey)}))}catch(e){}` +
+    `function gate(n){var w=[],z=0;window[n]=function(){z=1;w.forEach(function(x){x()});w=[]};return function(x){z?x():w.push(x)}}` +
+    `var styled=gate(${JSON.stringify(FETCH_GATES.styled)}),entry=gate(${JSON.stringify(FETCH_GATES.entry)});` +
     `var h=location.hash.replace(/^#\\/?/,"").split("?")[0],l=typeof t==="string"&&t?(h===""||h===${JSON.stringify(signedInPath)}?f.signedIn:[]):f.signedOut;` +
     (calls.length
       ? `var c=${JSON.stringify(calls)},b=${JSON.stringify(base)}||(/^https?:$/.test(location.protocol)?location.origin+"/":"");` +
-        // The first picture's address, once its reply has come: fetched at once, as the screen will ask for it.
+        // The first picture's address, once its reply has come: fetched as the screen will ask for it.
         `function g(d,p){try{var v=JSON.parse(d);p.forEach(function(k){v=v==null?v:v[k]});if(typeof v==="string"&&v){` +
-        `var k=document.createElement("link");k.rel="preload";k.as="image";k.href=v;k.fetchPriority="high";document.head.appendChild(k)}}catch(e){}}` +
+        `var k=document.createElement("link");k.rel="preload";k.as="image";k.href=v;k.fetchPriority="high";entry(function(){document.head.appendChild(k)})}}catch(e){}}` +
         `if(l===f.signedIn&&l.length&&b&&typeof fetch==="function")try{var s=window[${JSON.stringify(page.global)}]={};c.forEach(function(x){` +
         `var u=b+x.path,r=fetch(u,{method:"POST",headers:{"Content-Type":"application/x-www-form-urlencoded",token:t},body:x.body})` +
         `.then(function(q){return q.text().then(function(d){if(x.p)g(d,x.p);return{status:q.status,body:d}})});` +
         `r.catch(function(){});s[x.key]={url:u,token:t,body:x.body,reply:r}})}catch(e){}`
       : '') +
-    `if(l.length)l=l.concat(f.font);` +
-    `l.forEach(function(u){var k=document.createElement("link");` +
+    `function a(u){var k=document.createElement("link");` +
     `if(/\\.css$/.test(u))k.rel="stylesheet";else if(/\\.woff2$/.test(u)){k.rel="preload";k.as="font";k.type="font/woff2";k.crossOrigin="anonymous"}else k.rel="modulepreload";` +
-    `k.href=u;document.head.appendChild(k)})})()`
+    `k.href=u;document.head.appendChild(k)}if(l.length){styled(function(){l.forEach(a)});entry(function(){f.font.forEach(a)})}})()`
+}
+
+/** The call that releases a gate, as a page script. */
+export const releaseScript = (gate: string) => `window.${gate}&&window.${gate}()`
+
+/**
+ * Puts the preload script before the page's first stylesheet and script (an inline script after a stylesheet
+ * would wait until it has loaded), and the release of the stylesheet's gate right after that stylesheet, which
+ * holds it back as the stylesheet held the script before. Without a stylesheet the gate opens at once.
+ */
+export function placePreload(html: string, script: string): string {
+  const head = html.search(/<\/head\s*>/i)
+  const inHead = head < 0 ? html.length : head
+  const first = html.slice(0, inHead).search(/<script\b|<link\b[^>]*\brel\s*=\s*["']?(stylesheet|modulepreload)\b/i)
+  const at = first >= 0 ? first : inHead
+  const release = `<script>${releaseScript(FETCH_GATES.styled)}</script>`
+  const sheet = /<link\b[^>]*\brel\s*=\s*["']?stylesheet\b[^>]*>/i.exec(html.slice(at, inHead))
+  const after = sheet ? at + sheet.index + sheet[0].length : at
+  const tag = `<script>${script}</script>`
+  return sheet
+    ? `${html.slice(0, at)}${tag}\n    ${html.slice(at, after)}\n    ${release}${html.slice(after)}`
+    : `${html.slice(0, at)}${tag}\n    ${release}\n    ${html.slice(at)}`
 }
 
 export function firstScreenPreload(opts: FirstScreens): Plugin {
@@ -128,9 +156,9 @@ export function firstScreenPreload(opts: FirstScreens): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      handler(_html, ctx): HtmlTagDescriptor[] {
+      handler(html, ctx): string {
         const bundle = ctx.bundle
-        if (!bundle) return []
+        if (!bundle) return html
         const url = (f: string) => base + f
         const matching = (patterns: RegExp[] = []) =>
           chunks(bundle).filter((c) => !c.isEntry && c.moduleIds.some((id) => patterns.some((p) => p.test(id))))
@@ -141,7 +169,7 @@ export function firstScreenPreload(opts: FirstScreens): Plugin {
           font: Object.keys(bundle).filter((f) => (opts.shared ?? []).some((p) => p.test(f))).map(url),
         }
         const page = { calls: opts.signedIn.calls ?? [], apiBase, global: opts.callsGlobal ?? '', picture: opts.signedIn.picture }
-        return [{ tag: 'script', children: preloadScript(files, opts.tokenKey, opts.signedIn.path, page), injectTo: 'head' }]
+        return placePreload(html, preloadScript(files, opts.tokenKey, opts.signedIn.path, page))
       },
     },
   }

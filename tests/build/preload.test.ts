@@ -1,17 +1,25 @@
 import type { OutputBundle, OutputChunk } from 'rollup'
 import { describe, expect, it } from 'vitest'
-import { chunkFiles, preloadScript, type PageCall } from '../../scripts/build/preload'
+import { chunkFiles, placePreload, preloadScript, releaseScript, type PageCall } from '../../scripts/build/preload'
+import { FETCH_GATES } from '../../src/runtime/fetch-gates'
 import { firstScreenChunks } from '../../scripts/build/first-chunks'
 
 const files = { signedOut: ['/assets/login-1.js', '/assets/login-1.css'], signedIn: ['/assets/home-2.js', '/assets/home-2.css'], font: ['/assets/icons-3.woff2'] }
 const script = preloadScript(files, 'quorvik:token', 'pages/index/index')
 
-/** Runs the script against a stored token and an address; answers the links it added. */
+/** Opens the gates the page's later scripts open: the entry's stylesheet loaded, then the entry script running. */
+function openGates(window: object) {
+  for (const gate of [FETCH_GATES.styled, FETCH_GATES.entry]) new Function('window', releaseScript(gate))(window)
+}
+
+/** Runs the script against a stored token and an address, then opens the gates; answers the links it added. */
 function run(stored: string | undefined, hash = '') {
   const added: Record<string, string>[] = []
   const document = { createElement: () => ({}), head: { appendChild: (l: Record<string, string>) => added.push(l) } }
   const localStorage = { getItem: (k: string) => (k === 'quorvik:token' ? (stored ?? null) : null) }
-  new Function('document', 'localStorage', 'location', script)(document, localStorage, { hash })
+  const window = {}
+  new Function('document', 'localStorage', 'location', 'window', script)(document, localStorage, { hash }, window)
+  openGates(window)
   return added
 }
 
@@ -34,6 +42,39 @@ describe('the preload script of index.html', () => {
       { rel: 'stylesheet', href: '/assets/login-1.css' },
       { rel: 'preload', as: 'font', type: 'font/woff2', crossOrigin: 'anonymous', href: '/assets/icons-3.woff2' },
     ])
+  })
+
+  it("holds the screen's files back until the entry's stylesheet has loaded, and the font until the entry script runs", () => {
+    const added: string[] = []
+    const document = { createElement: () => ({}), head: { appendChild: (l: { href: string }) => added.push(l.href) } }
+    const window = {}
+    new Function('document', 'localStorage', 'location', 'window', script)(document, { getItem: () => null }, { hash: '' }, window)
+    expect(added).toEqual([])
+    new Function('window', releaseScript(FETCH_GATES.styled))(window)
+    expect(added).toEqual(files.signedOut)
+    new Function('window', releaseScript(FETCH_GATES.entry))(window)
+    expect(added).toEqual([...files.signedOut, ...files.font])
+  })
+})
+
+describe('where index.html carries the preload script', () => {
+  const built = [
+    '<html><head><meta charset="UTF-8" /><title>Q</title><style>#s{}</style>',
+    '<script type="module" crossorigin src="/assets/index-1.js"></script>',
+    '<link rel="stylesheet" crossorigin href="/assets/index-1.css">',
+    '<link rel="manifest" href="/m.webmanifest"></head><body></body></html>',
+  ].join('\n')
+  const order = (html: string) => [...html.matchAll(/<script>(.*?)<\/script>|<script type="module"|<link rel="stylesheet"|<meta charset/g)].map((m) => (m[1] === 'PRELOAD' ? 'preload' : m[1] ? 'release' : m[0]))
+
+  it('before the first stylesheet and script, with the release of the first gate right after the stylesheet', () => {
+    const html = placePreload(built, 'PRELOAD')
+    expect(order(html)).toEqual(['<meta charset', 'preload', '<script type="module"', '<link rel="stylesheet"', 'release'])
+    expect(html).toContain(`<script>${releaseScript(FETCH_GATES.styled)}</script>`)
+  })
+
+  it('a page without a stylesheet opens that gate at once', () => {
+    const html = placePreload(built.replace(/<link rel="stylesheet"[^>]*>/, ''), 'PRELOAD')
+    expect(order(html)).toEqual(['<meta charset', 'preload', 'release', '<script type="module"'])
   })
 })
 
@@ -153,8 +194,16 @@ describe("the preload script's early calls", () => {
     const localStorage = { getItem: () => stored ?? null }
     const location = { hash, protocol, origin: 'https://app.example' }
     new Function('document', 'localStorage', 'location', 'window', 'fetch', code)(document, localStorage, location, window, fetch)
-    return { requests, sent: window.__sent, links: links.map((l) => l.href) }
+    const before = links.length
+    openGates(window)
+    return { requests, sent: window.__sent, links: links.map((l) => l.href), before }
   }
+
+  it('sends the calls at once, before either gate has opened', () => {
+    const { requests, before } = runCalls(withCalls(), '"t0k"')
+    expect(requests).toHaveLength(2)
+    expect(before).toBe(0)
+  })
 
   it('a call that cannot be sent leaves it and the calls after it to the app; the preloads still go out', () => {
     const { requests, sent, links } = runCalls(withCalls(), '"t0k"', '', 'https:', 'shop/shop/goods')
@@ -179,13 +228,14 @@ describe("the preload script's early calls", () => {
     ['a refusal', '{"code":-110,"msg":"请先登录","result":null}', []],
     ['a reply that is not JSON', '<html>502</html>', []],
     ['an address that is no text', '{"code":0,"result":{"banner":[{"img":{"x":1}}]}}', []],
-  ])('fetches the first picture named in its call\'s reply as soon as it comes: %s', async (_case, body, pictures) => {
+  ])('fetches the first picture named in its call\'s reply as soon as it comes, the entry script running: %s', async (_case, body, pictures) => {
     const code = preloadScript(files, 'quorvik:token', 'pages/index/index', { calls, apiBase: '', global: '__sent', picture: { key: 'home', path: ['result', 'banner', 0, 'img'] } })
     const links: Record<string, string>[] = []
     const document = { createElement: () => ({}), head: { appendChild: (l: Record<string, string>) => links.push(l) } }
     const window: Record<string, Record<string, { reply: Promise<{ body: string }> }>> = {}
     const fetch = (url: string) => Promise.resolve({ status: 200, text: () => Promise.resolve(url.endsWith('shop/index/index') ? body : '{"code":0,"result":{"banner":[{"img":"/not-this.jpg"}]}}') })
     new Function('document', 'localStorage', 'location', 'window', 'fetch', code)(document, { getItem: () => '"t0k"' }, { hash: '', protocol: 'https:', origin: 'https://app.example' }, window, fetch)
+    openGates(window)
     const before = links.length
     expect((await window.__sent.home.reply).body).toBe(body)
     await window.__sent.goods.reply

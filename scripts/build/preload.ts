@@ -4,7 +4,7 @@
 import type { OutputBundle, OutputChunk } from 'rollup'
 import type { Plugin } from 'vite'
 import { encodeForm } from '../../src/utils/form'
-import { FETCH_GATES } from '../../src/runtime/fetch-gates'
+import { ENTRY_ARRIVED } from '../../src/runtime/entry-arrived-name'
 
 export interface FirstScreens {
   /** localStorage key of the stored token (a JSON string). */
@@ -74,9 +74,11 @@ export function chunkFiles(bundle: OutputBundle, root: OutputChunk): string[] {
   return out
 }
 
-function screenChunk(bundle: OutputBundle, file: string): OutputChunk {
+export function screenChunk(bundle: OutputBundle, file: string): OutputChunk {
   const holds = (id: string | null) => !!id && id.split('?')[0].endsWith(file)
-  const c = chunks(bundle).find((ch) => holds(ch.facadeModuleId)) ?? chunks(bundle).find((ch) => ch.moduleIds.some(holds))
+  // The screen's code, not its styles: those may sit in another file (the entry's sheet).
+  const code = (id: string) => holds(id) && !/[?&]type=style\b/.test(id)
+  const c = chunks(bundle).find((ch) => holds(ch.facadeModuleId)) ?? chunks(bundle).find((ch) => ch.moduleIds.some(code))
   if (!c) throw new Error(`no chunk for the first screen ${file}`)
   return c
 }
@@ -86,9 +88,8 @@ function screenChunk(bundle: OutputBundle, file: string): OutputChunk {
  * content, so its hash stays fixed. A call that fails is left for the app to report, as its own would be; one
  * that cannot even be sent leaves the rest to the app, and the preloads still go out.
  * On a slow link every file fetched at once takes a share of it, and the entry script, the largest, would come
- * last: the calls go out at once (their replies are small and wait on the round trip), the screen's files once
- * the entry's stylesheet has loaded (as they would behind it), and the icon font and the first picture once the
- * entry script has arrived.
+ * later: the calls and the screen's files go out at once, the icon font and the first picture once the entry
+ * script has arrived (the screen draws before it needs them).
  */
 export function preloadScript(
   files: { signedOut: string[]; signedIn: string[]; font: string[] },
@@ -104,8 +105,8 @@ export function preloadScript(
   }))
   const base = page.apiBase && page.apiBase.replace(/\/*$/, '/')
   return `(function(){var f=${JSON.stringify(files)},t=null;try{t=JSON.parse(localStorage.getItem(${JSON.stringify(tokenKey)}))}catch(e){}` +
-    `function gate(n){var w=[],z=0;window[n]=function(){z=1;w.forEach(function(x){x()});w=[]};return function(x){z?x():w.push(x)}}` +
-    `var styled=gate(${JSON.stringify(FETCH_GATES.styled)}),entry=gate(${JSON.stringify(FETCH_GATES.entry)});` +
+    // The icon font and the first picture wait until the entry script has arrived and calls this window function.
+    `var w=[],z=0;window[${JSON.stringify(ENTRY_ARRIVED)}]=function(){z=1;w.forEach(function(x){x()});w=[]};function entry(x){z?x():w.push(x)}` +
     `var h=location.hash.replace(/^#\\/?/,"").split("?")[0],l=typeof t==="string"&&t?(h===""||h===${JSON.stringify(signedInPath)}?f.signedIn:[]):f.signedOut;` +
     (calls.length
       ? `var c=${JSON.stringify(calls)},b=${JSON.stringify(base)}||(/^https?:$/.test(location.protocol)?location.origin+"/":"");` +
@@ -119,29 +120,19 @@ export function preloadScript(
       : '') +
     `function a(u){var k=document.createElement("link");` +
     `if(/\\.css$/.test(u))k.rel="stylesheet";else if(/\\.woff2$/.test(u)){k.rel="preload";k.as="font";k.type="font/woff2";k.crossOrigin="anonymous"}else k.rel="modulepreload";` +
-    `k.href=u;document.head.appendChild(k)}if(l.length){styled(function(){l.forEach(a)});entry(function(){f.font.forEach(a)})}})()`
+    `k.href=u;document.head.appendChild(k)}if(l.length){l.forEach(a);entry(function(){f.font.forEach(a)})}})()`
 }
 
-/** The call that releases a gate, as a page script. */
-export const releaseScript = (gate: string) => `window.${gate}&&window.${gate}()`
-
 /**
- * Puts the preload script before the page's first stylesheet and script (an inline script after a stylesheet
- * would wait until it has loaded), and the release of the stylesheet's gate right after that stylesheet, which
- * holds it back as the stylesheet held the script before. Without a stylesheet the gate opens at once.
+ * Puts the preload script before the page's first stylesheet and script: an inline script after a stylesheet
+ * waits until that sheet has loaded, and the first screen's files would start only then.
  */
 export function placePreload(html: string, script: string): string {
   const head = html.search(/<\/head\s*>/i)
   const inHead = head < 0 ? html.length : head
   const first = html.slice(0, inHead).search(/<script\b|<link\b[^>]*\brel\s*=\s*["']?(stylesheet|modulepreload)\b/i)
   const at = first >= 0 ? first : inHead
-  const release = `<script>${releaseScript(FETCH_GATES.styled)}</script>`
-  const sheet = /<link\b[^>]*\brel\s*=\s*["']?stylesheet\b[^>]*>/i.exec(html.slice(at, inHead))
-  const after = sheet ? at + sheet.index + sheet[0].length : at
-  const tag = `<script>${script}</script>`
-  return sheet
-    ? `${html.slice(0, at)}${tag}\n    ${html.slice(at, after)}\n    ${release}${html.slice(after)}`
-    : `${html.slice(0, at)}${tag}\n    ${release}\n    ${html.slice(at)}`
+  return `${html.slice(0, at)}<script>${script}</script>\n    ${html.slice(at)}`
 }
 
 export function firstScreenPreload(opts: FirstScreens): Plugin {

@@ -1,25 +1,25 @@
 import type { OutputBundle, OutputChunk } from 'rollup'
 import { describe, expect, it } from 'vitest'
-import { chunkFiles, placePreload, preloadScript, releaseScript, type PageCall } from '../../scripts/build/preload'
-import { FETCH_GATES } from '../../src/runtime/fetch-gates'
+import { chunkFiles, placePreload, preloadScript, screenChunk, type PageCall } from '../../scripts/build/preload'
+import { ENTRY_ARRIVED } from '../../src/runtime/entry-arrived-name'
 import { firstScreenChunks } from '../../scripts/build/first-chunks'
 
 const files = { signedOut: ['/assets/login-1.js', '/assets/login-1.css'], signedIn: ['/assets/home-2.js', '/assets/home-2.css'], font: ['/assets/icons-3.woff2'] }
 const script = preloadScript(files, 'quorvik:token', 'pages/index/index')
 
-/** Opens the gates the page's later scripts open: the entry's stylesheet loaded, then the entry script running. */
-function openGates(window: object) {
-  for (const gate of [FETCH_GATES.styled, FETCH_GATES.entry]) new Function('window', releaseScript(gate))(window)
+/** What the entry script does once it has arrived. */
+function entryArrived(window: object) {
+  ;(window as Record<string, () => void>)[ENTRY_ARRIVED]()
 }
 
-/** Runs the script against a stored token and an address, then opens the gates; answers the links it added. */
+/** Runs the script against a stored token and an address, then lets the entry arrive; answers the links it added. */
 function run(stored: string | undefined, hash = '') {
   const added: Record<string, string>[] = []
   const document = { createElement: () => ({}), head: { appendChild: (l: Record<string, string>) => added.push(l) } }
   const localStorage = { getItem: (k: string) => (k === 'quorvik:token' ? (stored ?? null) : null) }
   const window = {}
   new Function('document', 'localStorage', 'location', 'window', script)(document, localStorage, { hash }, window)
-  openGates(window)
+  entryArrived(window)
   return added
 }
 
@@ -44,15 +44,13 @@ describe('the preload script of index.html', () => {
     ])
   })
 
-  it("holds the screen's files back until the entry's stylesheet has loaded, and the font until the entry script runs", () => {
+  it("adds the screen's files at once and holds the font back until the entry script has arrived", () => {
     const added: string[] = []
     const document = { createElement: () => ({}), head: { appendChild: (l: { href: string }) => added.push(l.href) } }
     const window = {}
     new Function('document', 'localStorage', 'location', 'window', script)(document, { getItem: () => null }, { hash: '' }, window)
-    expect(added).toEqual([])
-    new Function('window', releaseScript(FETCH_GATES.styled))(window)
     expect(added).toEqual(files.signedOut)
-    new Function('window', releaseScript(FETCH_GATES.entry))(window)
+    entryArrived(window)
     expect(added).toEqual([...files.signedOut, ...files.font])
   })
 })
@@ -64,17 +62,14 @@ describe('where index.html carries the preload script', () => {
     '<link rel="stylesheet" crossorigin href="/assets/index-1.css">',
     '<link rel="manifest" href="/m.webmanifest"></head><body></body></html>',
   ].join('\n')
-  const order = (html: string) => [...html.matchAll(/<script>(.*?)<\/script>|<script type="module"|<link rel="stylesheet"|<meta charset/g)].map((m) => (m[1] === 'PRELOAD' ? 'preload' : m[1] ? 'release' : m[0]))
+  const order = (html: string) => [...html.matchAll(/<script>PRELOAD<\/script>|<script type="module"|<link rel="stylesheet"|<meta charset/g)].map((m) => m[0])
 
-  it('before the first stylesheet and script, with the release of the first gate right after the stylesheet', () => {
-    const html = placePreload(built, 'PRELOAD')
-    expect(order(html)).toEqual(['<meta charset', 'preload', '<script type="module"', '<link rel="stylesheet"', 'release'])
-    expect(html).toContain(`<script>${releaseScript(FETCH_GATES.styled)}</script>`)
-  })
-
-  it('a page without a stylesheet opens that gate at once', () => {
-    const html = placePreload(built.replace(/<link rel="stylesheet"[^>]*>/, ''), 'PRELOAD')
-    expect(order(html)).toEqual(['<meta charset', 'preload', 'release', '<script type="module"'])
+  it.each([
+    ['before the entry script and its stylesheet', built, ['<meta charset', '<script>PRELOAD</script>', '<script type="module"', '<link rel="stylesheet"']],
+    ['before a stylesheet that comes first', built.replace(/(<script type="module"[^\n]*)\n(<link rel="stylesheet"[^\n]*)/, '$2\n$1'), ['<meta charset', '<script>PRELOAD</script>', '<link rel="stylesheet"', '<script type="module"']],
+    ['at the end of the head of a page with neither', '<html><head><meta charset="UTF-8" /></head><body></body></html>', ['<meta charset', '<script>PRELOAD</script>']],
+  ])('%s', (_name, html, expected) => {
+    expect(order(placePreload(html, 'PRELOAD'))).toEqual(expected)
   })
 })
 
@@ -92,6 +87,16 @@ describe("a screen chunk's files", () => {
       ].map((c) => [c.fileName, c]),
     ) as OutputBundle
     expect(chunkFiles(bundle, bundle['login.js'] as OutputChunk)).toEqual(['form.js', 'form.css', 'login.js', 'login.css'])
+  })
+
+  it("are found by the screen's code, when its styles went to the entry's sheet", () => {
+    const bundle = Object.fromEntries(
+      [
+        chunk('index.js', { isEntry: true, moduleIds: ['/src/main.ts', '/src/pages/login.vue?vue&type=style&index=0&scoped=1&lang.css'] }),
+        chunk('login.js', { moduleIds: ['/src/pages/login.vue?vue&type=script&setup=true&lang.ts', '/src/pages/login.vue'] }),
+      ].map((c) => [c.fileName, c]),
+    ) as OutputBundle
+    expect(screenChunk(bundle, '/src/pages/login.vue').fileName).toBe('login.js')
   })
 })
 
@@ -195,14 +200,15 @@ describe("the preload script's early calls", () => {
     const location = { hash, protocol, origin: 'https://app.example' }
     new Function('document', 'localStorage', 'location', 'window', 'fetch', code)(document, localStorage, location, window, fetch)
     const before = links.length
-    openGates(window)
+    entryArrived(window)
     return { requests, sent: window.__sent, links: links.map((l) => l.href), before }
   }
 
-  it('sends the calls at once, before either gate has opened', () => {
-    const { requests, before } = runCalls(withCalls(), '"t0k"')
+  it("sends the calls and the screen's files at once; the font waits for the entry script", () => {
+    const { requests, links, before } = runCalls(withCalls(), '"t0k"')
     expect(requests).toHaveLength(2)
-    expect(before).toBe(0)
+    expect(links.slice(0, before)).toEqual(files.signedIn)
+    expect(links.slice(before)).toEqual(files.font)
   })
 
   it('a call that cannot be sent leaves it and the calls after it to the app; the preloads still go out', () => {
@@ -235,13 +241,26 @@ describe("the preload script's early calls", () => {
     const window: Record<string, Record<string, { reply: Promise<{ body: string }> }>> = {}
     const fetch = (url: string) => Promise.resolve({ status: 200, text: () => Promise.resolve(url.endsWith('shop/index/index') ? body : '{"code":0,"result":{"banner":[{"img":"/not-this.jpg"}]}}') })
     new Function('document', 'localStorage', 'location', 'window', 'fetch', code)(document, { getItem: () => '"t0k"' }, { hash: '', protocol: 'https:', origin: 'https://app.example' }, window, fetch)
-    openGates(window)
+    entryArrived(window)
     const before = links.length
     expect((await window.__sent.home.reply).body).toBe(body)
     await window.__sent.goods.reply
     const added = links.slice(before)
     expect(added.map((l) => l.href)).toEqual(pictures)
     for (const l of added) expect(l).toMatchObject({ rel: 'preload', as: 'image', fetchPriority: 'high' })
+  })
+
+  it('holds the first picture back until the entry script has arrived, when its reply comes first', async () => {
+    const code = preloadScript(files, 'quorvik:token', 'pages/index/index', { calls, apiBase: '', global: '__sent', picture: { key: 'home', path: ['result', 'banner', 0, 'img'] } })
+    const links: string[] = []
+    const document = { createElement: () => ({}), head: { appendChild: (l: { href: string }) => links.push(l.href) } }
+    const window: Record<string, Record<string, { reply: Promise<unknown> }>> = {}
+    const fetch = () => Promise.resolve({ status: 200, text: () => Promise.resolve('{"code":0,"result":{"banner":[{"img":"/uploads/b1.jpg"}]}}') })
+    new Function('document', 'localStorage', 'location', 'window', 'fetch', code)(document, { getItem: () => '"t0k"' }, { hash: '', protocol: 'https:', origin: 'https://app.example' }, window, fetch)
+    await window.__sent.home.reply
+    expect(links).toEqual(files.signedIn)
+    entryArrived(window)
+    expect(links).toEqual([...files.signedIn, ...files.font, '/uploads/b1.jpg'])
   })
 
   it('sends to the API server the build names, when it names one', () => {

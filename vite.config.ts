@@ -125,8 +125,9 @@ export default defineConfig({
             entry: new RegExp(`${kitHelpers.source}|${withFirstScreens.source}`),
             apart: { pullDown },
             shared: sharedParts,
-            // The app's modal dialog comes with any screen but the first ones, so that a screen shown offline can still say why.
-            withCommon: /[\\/]src[\\/]platform[\\/]feedback[\\/]web-dialogs\.ts$|[\\/]vant[\\/]es[\\/](dialog|action-bar|action-bar-button)[\\/]/,
+            // The app's modal dialog comes with any screen but the first ones, so that a screen shown offline can still say why;
+            // so do check boxes and radio buttons, small parts that many forms draw (three files otherwise).
+            withCommon: /[\\/]src[\\/]platform[\\/]feedback[\\/]web-dialogs\.ts$|[\\/]vant[\\/]es[\\/](dialog|action-bar|action-bar-button|checkbox|radio)[\\/]/,
             families: {
               tabs: /[\\/]vant[\\/]es[\\/](tabs|tab|sticky)[\\/]|[\\/]use-(visibility-change|refs|tab-status)\.mjs$/,
               pickers: /[\\/]vant[\\/]es[\\/](picker|date-picker|area|action-sheet|picker-group)[\\/]/,

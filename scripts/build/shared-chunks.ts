@@ -52,8 +52,7 @@ export function sharedChunks(first: GetManualChunk, options: SharedChunks): GetM
   const placing = new Set<string>()
 
   // A small module joins the common file when what it imports is in the entry or that file too (styles go to
-  // their one sheet anyway): a card that
-  // draws with the common parts would otherwise be a request of its own for every screen showing it.
+  // their one sheet anyway): a card drawn with the common parts would otherwise be a request of its own.
   function place(id: string, meta: ManualChunkMeta): string | undefined {
     if (placed.has(id)) return placed.get(id)
     if (placing.has(id)) return undefined

@@ -75,6 +75,14 @@ const sharedParts = /[\\/](src[\\/](components|composables|utils|types|guide)|no
 // The kit's small helpers that the first screens' parts and the others' both import: in the entry, so that a screen
 // opened first does not fetch the login or home screen's file for them.
 const kitHelpers = /[\\/]node_modules[\\/]vant[\\/]es[\\/]composables[\\/](use-route|use-id|use-touch|on-popup-reopen)\.mjs$/
+// What the first screens share with most others: in the entry too, so that a screen opened first does not fetch
+// the login or home screen's file for a button, a field, a cell or a paged list.
+// The styles of pull-down refresh and of the carousel, which many screens draw with code from home's file or a file
+// of its own, come with the entry's (they are small) rather than with home's.
+const withFirstScreens =
+  /[\\/]node_modules[\\/]vant[\\/]es[\\/]((button|cell|field)[\\/]|(pull-refresh|swipe|swipe-item)[\\/](index\.css|style[\\/]))|[\\/]src[\\/](composables[\\/]usePagedList\.ts|utils[\\/](permission|wechat)\.ts|components[\\/]footers\.vue)/
+// Pull-down refresh, which home draws and every screen that offers it loads when it opens: a file of its own.
+const pullDown = /[\\/]node_modules[\\/]vant[\\/]es[\\/]pull-refresh[\\/]/
 
 export default defineConfig({
   plugins: [
@@ -114,10 +122,12 @@ export default defineConfig({
             home: { file: '/src/pages/index/index.vue', also: homeAlso },
           }) as GetManualChunk,
           {
-            entry: kitHelpers,
+            entry: new RegExp(`${kitHelpers.source}|${withFirstScreens.source}`),
+            apart: { pullDown },
             shared: sharedParts,
-            // The app's modal dialog comes with any screen but the first ones, so that a screen shown offline can still say why.
-            withCommon: /[\\/]src[\\/]platform[\\/]feedback[\\/]web-dialogs\.ts$|[\\/]vant[\\/]es[\\/](dialog|action-bar|action-bar-button)[\\/]/,
+            // The app's modal dialog comes with any screen but the first ones, so that a screen shown offline can still say why;
+            // so do check boxes and radio buttons, small parts that many forms draw (three files otherwise).
+            withCommon: /[\\/]src[\\/]platform[\\/]feedback[\\/]web-dialogs\.ts$|[\\/]vant[\\/]es[\\/](dialog|action-bar|action-bar-button|checkbox|radio)[\\/]/,
             families: {
               tabs: /[\\/]vant[\\/]es[\\/](tabs|tab|sticky)[\\/]|[\\/]use-(visibility-change|refs|tab-status)\.mjs$/,
               pickers: /[\\/]vant[\\/]es[\\/](picker|date-picker|area|action-sheet|picker-group)[\\/]/,

@@ -1,3 +1,5 @@
+// First: it lets index.html start the fetches it held back for the entry script.
+import '@/runtime/entry-arrived'
 import { installPlatform } from '@/platform'
 import { createWebPlatform } from '@/platform/web'
 import { config } from '@/config'

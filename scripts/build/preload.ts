@@ -2,8 +2,9 @@
 // asked for them: the login screen's when no token is stored, the entry screen's otherwise. With a token it also
 // sends the entry screen's first API calls, so that their replies travel while the code does.
 import type { OutputBundle, OutputChunk } from 'rollup'
-import type { HtmlTagDescriptor, Plugin } from 'vite'
+import type { Plugin } from 'vite'
 import { encodeForm } from '../../src/utils/form'
+import { ENTRY_ARRIVED } from '../../src/runtime/entry-arrived-name'
 
 export interface FirstScreens {
   /** localStorage key of the stored token (a JSON string). */
@@ -73,9 +74,11 @@ export function chunkFiles(bundle: OutputBundle, root: OutputChunk): string[] {
   return out
 }
 
-function screenChunk(bundle: OutputBundle, file: string): OutputChunk {
+export function screenChunk(bundle: OutputBundle, file: string): OutputChunk {
   const holds = (id: string | null) => !!id && id.split('?')[0].endsWith(file)
-  const c = chunks(bundle).find((ch) => holds(ch.facadeModuleId)) ?? chunks(bundle).find((ch) => ch.moduleIds.some(holds))
+  // The screen's code, not its styles: those may sit in another file (the entry's sheet).
+  const code = (id: string) => holds(id) && !/[?&]type=style\b/.test(id)
+  const c = chunks(bundle).find((ch) => holds(ch.facadeModuleId)) ?? chunks(bundle).find((ch) => ch.moduleIds.some(code))
   if (!c) throw new Error(`no chunk for the first screen ${file}`)
   return c
 }
@@ -84,6 +87,9 @@ function screenChunk(bundle: OutputBundle, file: string): OutputChunk {
  * The static script that adds the preload links and sends the entry screen's calls; it holds no per-request
  * content, so its hash stays fixed. A call that fails is left for the app to report, as its own would be; one
  * that cannot even be sent leaves the rest to the app, and the preloads still go out.
+ * On a slow link every file fetched at once takes a share of it, and the entry script, the largest, would come
+ * later: the calls and the screen's files go out at once, the icon font and the first picture once the entry
+ * script has arrived (the screen draws before it needs them).
  */
 export function preloadScript(
   files: { signedOut: string[]; signedIn: string[]; font: string[] },
@@ -99,21 +105,34 @@ export function preloadScript(
   }))
   const base = page.apiBase && page.apiBase.replace(/\/*$/, '/')
   return `(function(){var f=${JSON.stringify(files)},t=null;try{t=JSON.parse(localStorage.getItem(${JSON.stringify(tokenKey)}))}catch(e){}` +
+    // The icon font and the first picture wait until the entry script has arrived and calls this window function.
+    `var w=[],z=0;window[${JSON.stringify(ENTRY_ARRIVED)}]=function(){z=1;w.forEach(function(x){x()});w=[]};function entry(x){z?x():w.push(x)}` +
     `var h=location.hash.replace(/^#\\/?/,"").split("?")[0],l=typeof t==="string"&&t?(h===""||h===${JSON.stringify(signedInPath)}?f.signedIn:[]):f.signedOut;` +
     (calls.length
       ? `var c=${JSON.stringify(calls)},b=${JSON.stringify(base)}||(/^https?:$/.test(location.protocol)?location.origin+"/":"");` +
-        // The first picture's address, once its reply has come: fetched at once, as the screen will ask for it.
+        // The first picture's address, once its reply has come: fetched as the screen will ask for it.
         `function g(d,p){try{var v=JSON.parse(d);p.forEach(function(k){v=v==null?v:v[k]});if(typeof v==="string"&&v){` +
-        `var k=document.createElement("link");k.rel="preload";k.as="image";k.href=v;k.fetchPriority="high";document.head.appendChild(k)}}catch(e){}}` +
+        `var k=document.createElement("link");k.rel="preload";k.as="image";k.href=v;k.fetchPriority="high";entry(function(){document.head.appendChild(k)})}}catch(e){}}` +
         `if(l===f.signedIn&&l.length&&b&&typeof fetch==="function")try{var s=window[${JSON.stringify(page.global)}]={};c.forEach(function(x){` +
         `var u=b+x.path,r=fetch(u,{method:"POST",headers:{"Content-Type":"application/x-www-form-urlencoded",token:t},body:x.body})` +
         `.then(function(q){return q.text().then(function(d){if(x.p)g(d,x.p);return{status:q.status,body:d}})});` +
         `r.catch(function(){});s[x.key]={url:u,token:t,body:x.body,reply:r}})}catch(e){}`
       : '') +
-    `if(l.length)l=l.concat(f.font);` +
-    `l.forEach(function(u){var k=document.createElement("link");` +
+    `function a(u){var k=document.createElement("link");` +
     `if(/\\.css$/.test(u))k.rel="stylesheet";else if(/\\.woff2$/.test(u)){k.rel="preload";k.as="font";k.type="font/woff2";k.crossOrigin="anonymous"}else k.rel="modulepreload";` +
-    `k.href=u;document.head.appendChild(k)})})()`
+    `k.href=u;document.head.appendChild(k)}if(l.length){l.forEach(a);entry(function(){f.font.forEach(a)})}})()`
+}
+
+/**
+ * Puts the preload script before the page's first stylesheet and script: an inline script after a stylesheet
+ * waits until that sheet has loaded, and the first screen's files would start only then.
+ */
+export function placePreload(html: string, script: string): string {
+  const head = html.search(/<\/head\s*>/i)
+  const inHead = head < 0 ? html.length : head
+  const first = html.slice(0, inHead).search(/<script\b|<link\b[^>]*\brel\s*=\s*["']?(stylesheet|modulepreload)\b/i)
+  const at = first >= 0 ? first : inHead
+  return `${html.slice(0, at)}<script>${script}</script>\n    ${html.slice(at)}`
 }
 
 export function firstScreenPreload(opts: FirstScreens): Plugin {
@@ -128,9 +147,9 @@ export function firstScreenPreload(opts: FirstScreens): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      handler(_html, ctx): HtmlTagDescriptor[] {
+      handler(html, ctx): string {
         const bundle = ctx.bundle
-        if (!bundle) return []
+        if (!bundle) return html
         const url = (f: string) => base + f
         const matching = (patterns: RegExp[] = []) =>
           chunks(bundle).filter((c) => !c.isEntry && c.moduleIds.some((id) => patterns.some((p) => p.test(id))))
@@ -141,7 +160,7 @@ export function firstScreenPreload(opts: FirstScreens): Plugin {
           font: Object.keys(bundle).filter((f) => (opts.shared ?? []).some((p) => p.test(f))).map(url),
         }
         const page = { calls: opts.signedIn.calls ?? [], apiBase, global: opts.callsGlobal ?? '', picture: opts.signedIn.picture }
-        return [{ tag: 'script', children: preloadScript(files, opts.tokenKey, opts.signedIn.path, page), injectTo: 'head' }]
+        return placePreload(html, preloadScript(files, opts.tokenKey, opts.signedIn.path, page))
       },
     },
   }

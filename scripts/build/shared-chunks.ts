@@ -9,6 +9,8 @@ import type { GetManualChunk, ManualChunkMeta } from 'rollup'
 export interface SharedChunks {
   /** Modules that join the entry: helpers both the first screens' parts and the others' import. */
   entry: RegExp
+  /** Modules of a first screen that other screens load too, each family a file of its own. */
+  apart?: Record<string, RegExp>
   /** The modules shared between screens that are cut here; any other goes where the bundler puts it. */
   shared: RegExp
   /** Modules that go into the common file whoever imports them. */
@@ -46,10 +48,28 @@ export function sharedChunks(first: GetManualChunk, options: SharedChunks): GetM
   }
 
   const inEntry = (id: string, meta: ManualChunkMeta) => options.entry.test(id) || first(id, meta) === 'index'
+  const placed = new Map<string, string | undefined>()
+  const placing = new Set<string>()
 
-  return (id, meta) => {
+  // A small module joins the common file when what it imports is in the entry or that file too (styles go to
+  // their one sheet anyway): a card drawn with the common parts would otherwise be a request of its own.
+  function place(id: string, meta: ManualChunkMeta): string | undefined {
+    if (placed.has(id)) return placed.get(id)
+    if (placing.has(id)) return undefined
+    placing.add(id)
+    const name = decide(id, meta)
+    placing.delete(id)
+    placed.set(id, name)
+    return name
+  }
+
+  function decide(id: string, meta: ManualChunkMeta): string | undefined {
     if (options.entry.test(id)) return 'index'
+    for (const [name, family] of Object.entries(options.apart ?? {})) if (family.test(id)) return name
     const own = first(id, meta)
+    // The first screens' styles join the entry's sheet: small, and a screen that borrows a part of their code
+    // (a field, the carousel) then fetches one file for it, not two.
+    if (own && STYLE.test(id)) return 'index'
     if (own) return own
     if (STYLE.test(id)) return 'styles'
     if (options.withCommon.test(id)) return 'parts'
@@ -58,7 +78,9 @@ export function sharedChunks(first: GetManualChunk, options: SharedChunks): GetM
     const n = screensUsing(id, meta)
     if (n >= options.common) return 'parts'
     const info = meta.getModuleInfo(id)
-    const small = (info?.code?.length ?? Infinity) < options.small && info!.importedIds.every((d) => inEntry(d, meta))
+    const small = (info?.code?.length ?? Infinity) < options.small && info!.importedIds.every((d) => STYLE.test(d) || inEntry(d, meta) || place(d, meta) === 'parts')
     return n >= 2 && small ? 'parts' : undefined
   }
+
+  return place
 }

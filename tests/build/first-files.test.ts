@@ -93,11 +93,30 @@ describe('the files a screen opened first fetches', () => {
     for (const screen of ['pages/index/user_order', 'pages/index/addresslist', 'pages/index/user_integraldetailed']) expect(firstFiles(screen).code).toContain(dialogs)
   })
 
-  it('the login screen and home fetch the entry and a file of their own, nothing else', () => {
+  it("the login screen and home fetch the entry and a file of their own, nothing else; their styles come in the entry's sheet", () => {
     for (const screen of ['pages/index/login', 'pages/index/index']) {
-      const { code, css } = firstFiles(screen)
+      const { code, css, entry } = firstFiles(screen)
       expect(code).toHaveLength(2)
-      expect(css.size).toBe(2)
+      expect([...css]).toEqual(entry.css)
     }
+  })
+
+  it("pull-down refresh, which home draws and other screens load when they open, is a file of its own, not home's", () => {
+    // Its code; its styles are small and come with the entry's.
+    const code = /node_modules\/vant\/es\/pull-refresh\/(PullRefresh|index)\.mjs$/
+    const pull = files.filter((f) => f.modules.some((m) => code.test(m)))
+    expect(pull).toHaveLength(1)
+    expect(pull[0].modules.every((m) => /node_modules\/vant\/es\/pull-refresh\//.test(m))).toBe(true)
+  })
+
+  it.each([
+    ['a form with fields (in the entry, as the login screen draws them)', 'pages/index/changepwd', []],
+    ['the cart (check boxes, steppers)', 'pages/index/cart', []],
+    ['the address list (a button and cells, in the entry)', 'pages/index/addresslist', []],
+  ])("%s: fetches no first screen's styles and no first screen's code beyond what it names", (_name, screen, borrowed) => {
+    const { code, css, entry } = firstFiles(screen)
+    const firstScreens = ['pages/index/login', 'pages/index/index'].map((s) => [s, ownFile(s)!] as const)
+    expect(firstScreens.filter(([, f]) => code.includes(f)).map(([s]) => s)).toEqual(borrowed)
+    expect([...css].filter((c) => !entry.css.includes(c)).length).toBeLessThanOrEqual(1)
   })
 })

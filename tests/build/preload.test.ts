@@ -1,17 +1,25 @@
 import type { OutputBundle, OutputChunk } from 'rollup'
 import { describe, expect, it } from 'vitest'
-import { chunkFiles, preloadScript, type PageCall } from '../../scripts/build/preload'
+import { chunkFiles, placePreload, preloadScript, screenChunk, type PageCall } from '../../scripts/build/preload'
+import { ENTRY_ARRIVED } from '../../src/runtime/entry-arrived-name'
 import { firstScreenChunks } from '../../scripts/build/first-chunks'
 
 const files = { signedOut: ['/assets/login-1.js', '/assets/login-1.css'], signedIn: ['/assets/home-2.js', '/assets/home-2.css'], font: ['/assets/icons-3.woff2'] }
 const script = preloadScript(files, 'quorvik:token', 'pages/index/index')
 
-/** Runs the script against a stored token and an address; answers the links it added. */
+/** What the entry script does once it has arrived. */
+function entryArrived(window: object) {
+  ;(window as Record<string, () => void>)[ENTRY_ARRIVED]()
+}
+
+/** Runs the script against a stored token and an address, then lets the entry arrive; answers the links it added. */
 function run(stored: string | undefined, hash = '') {
   const added: Record<string, string>[] = []
   const document = { createElement: () => ({}), head: { appendChild: (l: Record<string, string>) => added.push(l) } }
   const localStorage = { getItem: (k: string) => (k === 'quorvik:token' ? (stored ?? null) : null) }
-  new Function('document', 'localStorage', 'location', script)(document, localStorage, { hash })
+  const window = {}
+  new Function('document', 'localStorage', 'location', 'window', script)(document, localStorage, { hash }, window)
+  entryArrived(window)
   return added
 }
 
@@ -35,6 +43,34 @@ describe('the preload script of index.html', () => {
       { rel: 'preload', as: 'font', type: 'font/woff2', crossOrigin: 'anonymous', href: '/assets/icons-3.woff2' },
     ])
   })
+
+  it("adds the screen's files at once and holds the font back until the entry script has arrived", () => {
+    const added: string[] = []
+    const document = { createElement: () => ({}), head: { appendChild: (l: { href: string }) => added.push(l.href) } }
+    const window = {}
+    new Function('document', 'localStorage', 'location', 'window', script)(document, { getItem: () => null }, { hash: '' }, window)
+    expect(added).toEqual(files.signedOut)
+    entryArrived(window)
+    expect(added).toEqual([...files.signedOut, ...files.font])
+  })
+})
+
+describe('where index.html carries the preload script', () => {
+  const built = [
+    '<html><head><meta charset="UTF-8" /><title>Q</title><style>#s{}</style>',
+    '<script type="module" crossorigin src="/assets/index-1.js"></script>',
+    '<link rel="stylesheet" crossorigin href="/assets/index-1.css">',
+    '<link rel="manifest" href="/m.webmanifest"></head><body></body></html>',
+  ].join('\n')
+  const order = (html: string) => [...html.matchAll(/<script>PRELOAD<\/script>|<script type="module"|<link rel="stylesheet"|<meta charset/g)].map((m) => m[0])
+
+  it.each([
+    ['before the entry script and its stylesheet', built, ['<meta charset', '<script>PRELOAD</script>', '<script type="module"', '<link rel="stylesheet"']],
+    ['before a stylesheet that comes first', built.replace(/(<script type="module"[^\n]*)\n(<link rel="stylesheet"[^\n]*)/, '$2\n$1'), ['<meta charset', '<script>PRELOAD</script>', '<link rel="stylesheet"', '<script type="module"']],
+    ['at the end of the head of a page with neither', '<html><head><meta charset="UTF-8" /></head><body></body></html>', ['<meta charset', '<script>PRELOAD</script>']],
+  ])('%s', (_name, html, expected) => {
+    expect(order(placePreload(html, 'PRELOAD'))).toEqual(expected)
+  })
 })
 
 const chunk = (fileName: string, o: Partial<OutputChunk> & { css?: string[] } = {}): OutputChunk =>
@@ -51,6 +87,16 @@ describe("a screen chunk's files", () => {
       ].map((c) => [c.fileName, c]),
     ) as OutputBundle
     expect(chunkFiles(bundle, bundle['login.js'] as OutputChunk)).toEqual(['form.js', 'form.css', 'login.js', 'login.css'])
+  })
+
+  it("are found by the screen's code, when its styles went to the entry's sheet", () => {
+    const bundle = Object.fromEntries(
+      [
+        chunk('index.js', { isEntry: true, moduleIds: ['/src/main.ts', '/src/pages/login.vue?vue&type=style&index=0&scoped=1&lang.css'] }),
+        chunk('login.js', { moduleIds: ['/src/pages/login.vue?vue&type=script&setup=true&lang.ts', '/src/pages/login.vue'] }),
+      ].map((c) => [c.fileName, c]),
+    ) as OutputBundle
+    expect(screenChunk(bundle, '/src/pages/login.vue').fileName).toBe('login.js')
   })
 })
 
@@ -153,8 +199,17 @@ describe("the preload script's early calls", () => {
     const localStorage = { getItem: () => stored ?? null }
     const location = { hash, protocol, origin: 'https://app.example' }
     new Function('document', 'localStorage', 'location', 'window', 'fetch', code)(document, localStorage, location, window, fetch)
-    return { requests, sent: window.__sent, links: links.map((l) => l.href) }
+    const before = links.length
+    entryArrived(window)
+    return { requests, sent: window.__sent, links: links.map((l) => l.href), before }
   }
+
+  it("sends the calls and the screen's files at once; the font waits for the entry script", () => {
+    const { requests, links, before } = runCalls(withCalls(), '"t0k"')
+    expect(requests).toHaveLength(2)
+    expect(links.slice(0, before)).toEqual(files.signedIn)
+    expect(links.slice(before)).toEqual(files.font)
+  })
 
   it('a call that cannot be sent leaves it and the calls after it to the app; the preloads still go out', () => {
     const { requests, sent, links } = runCalls(withCalls(), '"t0k"', '', 'https:', 'shop/shop/goods')
@@ -179,19 +234,33 @@ describe("the preload script's early calls", () => {
     ['a refusal', '{"code":-110,"msg":"请先登录","result":null}', []],
     ['a reply that is not JSON', '<html>502</html>', []],
     ['an address that is no text', '{"code":0,"result":{"banner":[{"img":{"x":1}}]}}', []],
-  ])('fetches the first picture named in its call\'s reply as soon as it comes: %s', async (_case, body, pictures) => {
+  ])('fetches the first picture named in its call\'s reply as soon as it comes, the entry script running: %s', async (_case, body, pictures) => {
     const code = preloadScript(files, 'quorvik:token', 'pages/index/index', { calls, apiBase: '', global: '__sent', picture: { key: 'home', path: ['result', 'banner', 0, 'img'] } })
     const links: Record<string, string>[] = []
     const document = { createElement: () => ({}), head: { appendChild: (l: Record<string, string>) => links.push(l) } }
     const window: Record<string, Record<string, { reply: Promise<{ body: string }> }>> = {}
     const fetch = (url: string) => Promise.resolve({ status: 200, text: () => Promise.resolve(url.endsWith('shop/index/index') ? body : '{"code":0,"result":{"banner":[{"img":"/not-this.jpg"}]}}') })
     new Function('document', 'localStorage', 'location', 'window', 'fetch', code)(document, { getItem: () => '"t0k"' }, { hash: '', protocol: 'https:', origin: 'https://app.example' }, window, fetch)
+    entryArrived(window)
     const before = links.length
     expect((await window.__sent.home.reply).body).toBe(body)
     await window.__sent.goods.reply
     const added = links.slice(before)
     expect(added.map((l) => l.href)).toEqual(pictures)
     for (const l of added) expect(l).toMatchObject({ rel: 'preload', as: 'image', fetchPriority: 'high' })
+  })
+
+  it('holds the first picture back until the entry script has arrived, when its reply comes first', async () => {
+    const code = preloadScript(files, 'quorvik:token', 'pages/index/index', { calls, apiBase: '', global: '__sent', picture: { key: 'home', path: ['result', 'banner', 0, 'img'] } })
+    const links: string[] = []
+    const document = { createElement: () => ({}), head: { appendChild: (l: { href: string }) => links.push(l.href) } }
+    const window: Record<string, Record<string, { reply: Promise<unknown> }>> = {}
+    const fetch = () => Promise.resolve({ status: 200, text: () => Promise.resolve('{"code":0,"result":{"banner":[{"img":"/uploads/b1.jpg"}]}}') })
+    new Function('document', 'localStorage', 'location', 'window', 'fetch', code)(document, { getItem: () => '"t0k"' }, { hash: '', protocol: 'https:', origin: 'https://app.example' }, window, fetch)
+    await window.__sent.home.reply
+    expect(links).toEqual(files.signedIn)
+    entryArrived(window)
+    expect(links).toEqual([...files.signedIn, ...files.font, '/uploads/b1.jpg'])
   })
 
   it('sends to the API server the build names, when it names one', () => {

@@ -76,11 +76,11 @@ const sharedParts = /[\\/](src[\\/](components|composables|utils|types|guide)|no
 // opened first does not fetch the login or home screen's file for them.
 const kitHelpers = /[\\/]node_modules[\\/]vant[\\/]es[\\/]composables[\\/](use-route|use-id|use-touch|on-popup-reopen)\.mjs$/
 // What the first screens share with most others: in the entry too, so that a screen opened first does not fetch
-// the login or home screen's file for a button, a field, a cell or a paged list.
+// the login or home screen's files (code and styles) for a button, a cell or a paged list.
 // The styles of pull-down refresh and of the carousel, which many screens draw with code from home's file or a file
 // of its own, come with the entry's (they are small) rather than with home's.
 const withFirstScreens =
-  /[\\/]node_modules[\\/]vant[\\/]es[\\/]((button|cell|field)[\\/]|(pull-refresh|swipe|swipe-item)[\\/](index\.css|style[\\/]))|[\\/]src[\\/](composables[\\/]usePagedList\.ts|utils[\\/](permission|wechat)\.ts|components[\\/]footers\.vue)/
+  /[\\/]node_modules[\\/]vant[\\/]es[\\/]((button|cell)[\\/]|(pull-refresh|swipe|swipe-item)[\\/](index\.css|style[\\/]))|[\\/]src[\\/](composables[\\/]usePagedList\.ts|utils[\\/](permission|wechat)\.ts|components[\\/]footers\.vue)/
 // Pull-down refresh, which home draws and every screen that offers it loads when it opens: a file of its own.
 const pullDown = /[\\/]node_modules[\\/]vant[\\/]es[\\/]pull-refresh[\\/]/
 

@@ -24,6 +24,8 @@ startHomeCalls(location.hash)
 void runtime.nav.settled().then(() => {
   requestAnimationFrame(() => document.getElementById('splash')?.remove())
   preloadToasts()
+  // The kit's form field, which most forms draw, is fetched then too, so that the next screen opened waits for less.
+  afterCalls(() => void import('vant/es/field').catch(() => {}))
   // Only a build has a service worker; development and tests run without one.
   if (import.meta.env.PROD && 'serviceWorker' in navigator) afterCalls(() => void import('@/pwa').then((m) => m.registerServiceWorker()))
 })

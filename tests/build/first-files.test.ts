@@ -110,7 +110,7 @@ describe('the files a screen opened first fetches', () => {
   })
 
   it.each([
-    ['a form with fields (in the entry, as the login screen draws them)', 'pages/index/changepwd', []],
+    ['a form with a field (the code of the login screen)', 'pages/index/changepwd', ['pages/index/login']],
     ['the cart (check boxes, steppers)', 'pages/index/cart', []],
     ['the address list (a button and cells, in the entry)', 'pages/index/addresslist', []],
   ])("%s: fetches no first screen's styles and no first screen's code beyond what it names", (_name, screen, borrowed) => {

@@ -143,12 +143,20 @@ class LocalRateStore implements FastifyRateLimitStore {
   }
 }
 
+const countsOfApp = new WeakMap<FastifyInstance, ClientCounts>()
+
+/** The hashing queue's counts of the app's requests. */
+export function hashingCounts(app: FastifyInstance): ClientCounts {
+  return countsOfApp.get(app) ?? localCounts
+}
+
 /** Registers the rate limiter (budgets apply only where a route asks) and the gate of the development pages. */
 export async function registerGuards(app: FastifyInstance, settings: Settings): Promise<void> {
   const { db } = app.ctx
   // Several processes on one PostgreSQL database count in it; one process on SQLite in its memory.
   const rates = sharedRateStore(db) ?? new LocalRateStore()
   const counts = sharedHashCounts(db, app.log) ?? localCounts
+  countsOfApp.set(app, counts)
   app.addHook('onClose', async () => counts.stop?.())
   await app.register(rateLimit, {
     global: false,

@@ -90,7 +90,7 @@ export function sharedRateStore(db: Db): FastifyRateLimitStore | undefined {
 // ---- The hashing queue's counts ------------------------------------------------------
 
 /** How often claims of stopped processes and old refusals are removed. */
-const TIDY_EVERY_MS = 10 * 1000
+const TIDY_EVERY_MS = 2 * 1000
 /** Refusals older than this many decay periods count for nothing (e^-10 of what they were). */
 const AWAY_KEEP_PERIODS = 10
 

@@ -1,8 +1,10 @@
-// The whole gate: install Chromium when missing, lint, typecheck, build, then every test suite.
+// The whole gate: install Chromium and PostgreSQL when missing, lint, typecheck, build, then every test suite (the
+// server's twice: on SQLite, and on a throw-away PostgreSQL server).
 // Ends with one line "N passed, N failed".
 import { spawnSync } from 'node:child_process'
 import { existsSync, readFileSync, rmSync } from 'node:fs'
 import { findChromium } from './chromium.mjs'
+import { ensurePostgres } from './postgres.mjs'
 
 const results = { passed: 0, failed: 0 }
 const run = (cmd, args, opts = {}) => spawnSync(cmd, args, { stdio: 'inherit', ...opts }).status === 0
@@ -27,13 +29,18 @@ function ensureChromium() {
 }
 
 gate('chromium install', ensureChromium())
+const postgres = ensurePostgres() !== undefined
+if (!postgres) console.error("PostgreSQL is missing: install Debian's postgresql package (the server tests on PostgreSQL need it).")
+gate('postgresql install', postgres)
 gate('lint', run('npx', ['eslint', '.']))
 gate('typecheck', run('npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json']))
 const built = gate('build', run('npx', ['vite', 'build', '--logLevel', 'warn']))
 
 const report = '.test-results.json'
 rmSync(report, { force: true })
-const projects = built ? [] : ['--project', 'app', '--project', 'server']
+const projects = [
+  ...['app', 'server', ...(postgres ? ['server-pg'] : []), ...(built ? ['e2e'] : [])].flatMap((p) => ['--project', p]),
+]
 run('npx', ['vitest', 'run', ...projects, '--reporter=default', '--reporter=json', `--outputFile.json=${report}`])
 if (existsSync(report)) {
   const r = JSON.parse(readFileSync(report, 'utf8'))

@@ -3,7 +3,8 @@ import { isPostgres, sqliteOf, stmt, type Db } from './index.ts'
 
 // Reads kept in memory until a table they were read from changes. On SQLite, a change through this connection is
 // told at once by temporary triggers; one through another connection (another process) by SQLite's data version,
-// which is looked at once per run of the event loop's current task rather than once per read. On PostgreSQL, this
+// which is looked at once per turn of the event loop rather than once per read: the requests of one turn arrived
+// together, and looking cost a tenth of a kept goods page's time when each looked for itself. On PostgreSQL, this
 // process's own writes are told at once, and other processes' by the notices every table sends on a change (see
 // migrate), which arrive a moment after their commit. Nothing is kept or answered from here inside a
 // transaction, whose changes may still be rolled back.
@@ -59,7 +60,7 @@ function catchUp(db: Db, w: Watch): void {
     w.dataVersion = version
   }
   w.checked = true
-  queueMicrotask(() => (w.checked = false))
+  setImmediate(() => (w.checked = false))
 }
 
 export interface Kept<V> {

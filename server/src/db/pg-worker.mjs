@@ -32,6 +32,12 @@ function answer(message) {
 }
 
 function errorOf(err) {
+  // A connection that failed under a call is not used again.
+  if (client && !err.code?.match?.(/^[0-9A-Z]{5}$/)) {
+    const broken = client
+    client = undefined
+    broken.end().catch(() => {})
+  }
   return { message: err.message, code: err.code, constraint: err.constraint, detail: err.detail }
 }
 
@@ -52,9 +58,27 @@ async function listen() {
 }
 
 async function connect() {
-  client = new pg.Client({ connectionString: url, application_name: 'quorvik' })
-  await client.connect()
-  for (const s of SESSION) await client.query(s)
+  const c = new pg.Client({ connectionString: url, application_name: 'quorvik' })
+  // A lost connection (the database restarted, the network broke) is made again on the next call; the call it
+  // broke fails, and a transaction it held was rolled back by the database.
+  c.on('error', () => {
+    if (client === c) client = undefined
+  })
+  await c.connect()
+  for (const s of SESSION) await c.query(s)
+  client = c
+}
+
+/** The connection a transaction began on: its statements must not go to another one made after a loss. */
+let txClient
+
+async function connected(m) {
+  if (m.tx) {
+    if (!client || client !== txClient) throw new Error('The connection to PostgreSQL was lost during the transaction')
+    return client
+  }
+  if (!client) await connect()
+  return client
 }
 
 async function handle(m) {
@@ -65,12 +89,18 @@ async function handle(m) {
       return {}
     case 'query': {
       const params = m.params.map((p) => (p instanceof Uint8Array && !Buffer.isBuffer(p) ? Buffer.from(p.buffer, p.byteOffset, p.byteLength) : p))
-      const r = await client.query({ text: m.sql, values: params, rowMode: m.array ? 'array' : undefined })
+      const c = await connected(m)
+      const r = await c.query({ text: m.sql, values: params, rowMode: m.array ? 'array' : undefined })
       return { rows: r.rows, count: r.rowCount ?? 0, fields: m.fields ? r.fields.map((f) => f.name) : undefined }
     }
-    case 'exec':
-      await client.query(m.sql)
+    case 'exec': {
+      // A transaction whose connection was lost is over already: its rollback has nothing left to do.
+      if (m.tx && m.sql === 'ROLLBACK' && client !== txClient) return {}
+      const c = await connected(m)
+      await c.query(m.sql)
+      if (m.sql.startsWith('BEGIN')) txClient = c
       return {}
+    }
     case 'changed': {
       const tables = [...changed]
       changed.clear()

@@ -10,6 +10,8 @@ const READY = 0
 const NOTICES = 1
 /** Longest a statement may take before the call is given up (lock waits end sooner, see the worker). */
 const ANSWER_WITHIN_MS = 120_000
+/** How long a call looks for its answer before it sleeps until woken: most answers come within it. */
+const SPIN_MS = 0.2
 
 /** A PostgreSQL error as thrown by the calls: `code` is PostgreSQL's SQLSTATE. */
 export class PostgresError extends Error {
@@ -20,6 +22,14 @@ export class PostgresError extends Error {
   ) {
     super(message)
     this.name = 'PostgresError'
+  }
+}
+
+/** The database could not be opened (no server there, refused, no such database): the operator's to mend. */
+export class DatabaseUnreachableError extends Error {
+  constructor(url: string, reason: string) {
+    super(`Cannot open the PostgreSQL database ${withoutPassword(url)}: ${reason}`)
+    this.name = 'DatabaseUnreachableError'
   }
 }
 
@@ -244,15 +254,24 @@ export class PostgresDb implements Db {
     })
     // The worker is waited for synchronously; nothing of it should keep the process alive on its own.
     this.worker.unref()
-    this.call({ op: 'open', listen: opts.listen ?? true })
+    try {
+      this.call({ op: 'open', listen: opts.listen ?? true })
+    } catch (err) {
+      this.closed = true
+      void this.worker.terminate()
+      throw new DatabaseUnreachableError(url, (err as Error).message)
+    }
   }
 
   /** One call to the worker, waited for. */
   call(m: Record<string, unknown>): Reply {
     if (this.closed) throw new Error('The database is closed')
     Atomics.store(this.signal, READY, 0)
-    this.port.postMessage(m)
-    if (Atomics.wait(this.signal, READY, 0, ANSWER_WITHIN_MS) === 'timed-out') throw new Error(`PostgreSQL did not answer within ${ANSWER_WITHIN_MS / 1000} s`)
+    this.port.postMessage(this.inTransaction ? { ...m, tx: true } : m)
+    // Being woken costs tens of microseconds on a busy machine: looking for the answer for a while costs less.
+    const until = performance.now() + SPIN_MS
+    while (Atomics.load(this.signal, READY) === 0 && performance.now() < until);
+    if (Atomics.load(this.signal, READY) === 0 && Atomics.wait(this.signal, READY, 0, ANSWER_WITHIN_MS) === 'timed-out') throw new Error(`PostgreSQL did not answer within ${ANSWER_WITHIN_MS / 1000} s`)
     const reply = receiveMessageOnPort(this.port)?.message as Reply | undefined
     if (!reply) throw new Error('PostgreSQL worker gave no answer')
     if (!reply.ok) throw new PostgresError(reply.error!.message, reply.error!.code, reply.error!.constraint)
@@ -334,11 +353,12 @@ export class PostgresDb implements Db {
         this.inTransaction = false
         return v
       } catch (err) {
-        this.inTransaction = false
         try {
           this.exec('ROLLBACK')
         } catch {
           // the connection's own error already ended it
+        } finally {
+          this.inTransaction = false
         }
         if (!(err instanceof PostgresError && err.code && RETRY.has(err.code)) || attempt >= attempts) throw err
         Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, Math.random() * Math.min(50, 2 * attempt))
@@ -354,6 +374,17 @@ export class PostgresDb implements Db {
       this.closed = true
       void this.worker.terminate()
     }
+  }
+}
+
+/** The address with its password, if any, left out: for what is printed or logged. */
+export function withoutPassword(url: string): string {
+  try {
+    const u = new URL(url)
+    if (u.password) u.password = '***'
+    return u.toString()
+  } catch {
+    return '(an address that is not a URL)'
   }
 }
 

@@ -1,6 +1,7 @@
 // What the server's processes on one PostgreSQL database share beside the records: who is running (each process
-// holds a lock of its own while its connection lives, so that one killed with -9 is gone at once), and the
-// counts of the per-client limits. One process on SQLite keeps those counts in its memory instead.
+// holds a lock of its own while its connection lives, so that one killed with -9 is gone at once, and takes it
+// again on a new connection), and the counts of the per-client limits. One process on SQLite keeps those counts
+// in its memory instead.
 import { randomInt } from 'node:crypto'
 import type { FastifyRateLimitStore } from '@fastify/rate-limit'
 import type { FastifyBaseLogger } from 'fastify'
@@ -14,6 +15,8 @@ const LIVE_OWNERS = `SELECT CAST(CAST(objid AS TEXT) AS BIGINT) FROM pg_locks
   WHERE locktype = 'advisory' AND classid = ${PROCESS_LOCKS} AND objsubid = 2 AND granted
     AND database = (SELECT oid FROM pg_database WHERE datname = current_database())`
 
+const OWN_LOCKS = `${LIVE_OWNERS} AND pid = pg_backend_pid()`
+
 /** This process as the others see it. */
 export interface ServerProcess {
   readonly db: Db
@@ -23,7 +26,12 @@ export interface ServerProcess {
   isRunning(id: number): boolean
   /** A statement part: the numbers of the running processes, for `owner IN (…)`. */
   readonly running: string
+  /** Takes this process's lock again if a new connection lost it (the database restarted, the network broke). */
+  keep(): void
 }
+
+/** How long after a process is first found not running it may be taken for gone: beyond a `keep` of its lock. */
+export const GONE_AFTER_MS = 5000
 
 const processes = new WeakMap<Db, ServerProcess>()
 
@@ -44,6 +52,10 @@ export function serverProcess(db: Db): ServerProcess | undefined {
     id,
     running: LIVE_OWNERS,
     isRunning: (other) => other === id || !!stmt(db, `SELECT ? IN (${LIVE_OWNERS}) AS live`).pluck(true).get(other),
+    keep() {
+      const held = stmt(db, `SELECT CASE WHEN ? IN (${OWN_LOCKS}) THEN true ELSE pg_try_advisory_lock(?, ?) END AS ok`).pluck(true).get(id, PROCESS_LOCKS, id)
+      if (!held) throw new Error(`process number ${id} is held by another process`)
+    },
   }
   processes.set(db, p)
   return p
@@ -186,10 +198,14 @@ class SharedHashCounts implements ClientCounts {
     }
   }
 
-  /** Removes the claims of processes that stopped, claims of nothing and old refusals; writes what failed to be. */
+  /**
+   * Keeps this process's lock; removes the claims of processes that stopped, claims of nothing and old refusals;
+   * writes what failed to be written.
+   */
   private tidy(): void {
     const { db, id } = this.p
     try {
+      this.p.keep()
       for (const k of [...this.unsaved]) {
         stmt(db, CLAIM_ONE).run(id, k, this.mine.get(k) ?? 0)
         this.unsaved.delete(k)

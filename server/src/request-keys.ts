@@ -6,7 +6,7 @@ import { authenticate, requestToken } from './auth.ts'
 import { Code, fail } from './envelope.ts'
 import { form } from './form.ts'
 import { stmt } from './db/index.ts'
-import { serverProcess } from './processes.ts'
+import { GONE_AFTER_MS, serverProcess } from './processes.ts'
 import { sign, signingSecret } from './signing.ts'
 import type { AppContext } from './context.ts'
 
@@ -89,10 +89,10 @@ export function registerRequestKeys(app: FastifyInstance, ctx: AppContext): void
   const proc = serverProcess(db)
   // Read (or made) now: a secret file that cannot serve stops the start, not every keyed call.
   signingSecret(ctx.settings)
-  // A call left unanswered by a process that stopped while it ran committed nothing it could answer for; the calls
-  // of processes still running are theirs.
-  if (proc) stmt(db, `DELETE FROM request_keys WHERE reply IS NULL AND (owner IS NULL OR owner NOT IN (${proc.running}))`).run()
-  else stmt(db, 'DELETE FROM request_keys WHERE reply IS NULL').run()
+  // A call left unanswered by an earlier process (stopped while it ran) committed nothing it could answer for. With
+  // several processes on one database the unanswered calls may be others' still running: such a claim is let go
+  // only by the resend that finds its process gone (or by the daily sweep).
+  if (!proc) stmt(db, 'DELETE FROM request_keys WHERE reply IS NULL').run()
 
   const sweep = (now: number) => {
     if (now - lastSweep < SWEEP_EVERY_MS) return
@@ -121,6 +121,7 @@ export function registerRequestKeys(app: FastifyInstance, ctx: AppContext): void
     const waitUntil = Date.now() + TWIN_WAIT_MS
     let pause = 5
     let ownerCheckedAt = Date.now()
+    let ownerMissedAt: number | undefined
     for (;;) {
       const now = ctx.now()
       sweep(now)
@@ -145,11 +146,14 @@ export function registerRequestKeys(app: FastifyInstance, ctx: AppContext): void
         continue
       }
       // The first runs in another process: its reply is looked for until it comes, or until that process is found
-      // gone (its call then ended without an outcome, as at a restart, and this one runs).
+      // gone (its call then ended without an outcome, as at a restart, and this one runs). Not running at one look
+      // may be a process between connections: it is gone when still not running a while later.
       if (!proc || Date.now() >= waitUntil) return reply.send(fail(MSG.elsewhere))
       if (Date.now() - ownerCheckedAt >= OWNER_CHECK_MS) {
         ownerCheckedAt = Date.now()
-        if (row.owner === null || !proc.isRunning(row.owner)) {
+        if (row.owner !== null && proc.isRunning(row.owner)) ownerMissedAt = undefined
+        else if (ownerMissedAt === undefined) ownerMissedAt = ownerCheckedAt
+        else if (ownerCheckedAt - ownerMissedAt >= GONE_AFTER_MS) {
           stmt(db, 'DELETE FROM request_keys WHERE member_id = ? AND route = ? AND key = ? AND reply IS NULL AND COALESCE(owner, 0) = ?').run(memberId, route, key, row.owner ?? 0)
           continue
         }

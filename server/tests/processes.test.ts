@@ -9,7 +9,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { buildApp } from '../src/app.ts'
 import { BUSY, configureHashing, runHashing, type ClientCounts } from '../src/auth.ts'
 import { asClient, hashingCounts, TOO_OFTEN } from '../src/guards.ts'
-import { serverProcess } from '../src/processes.ts'
+import { GONE_AFTER_MS, serverProcess } from '../src/processes.ts'
 import { signingSecret } from '../src/signing.ts'
 import { PostgresDb } from '../src/db/postgres.ts'
 import { stmt, transaction, type Db } from '../src/db/index.ts'
@@ -206,6 +206,17 @@ describe.skipIf(!onPostgres)('limits counted in the database by every process', 
     expect(ran).toEqual(['busy', 'newcomer'])
   })
 
+  it('a process whose connection was lost is running again once it has its lock back', async () => {
+    const [a, b] = await twoProcesses()
+    const id = serverProcess(a.db)!.id
+    const seen = serverProcess(b.db)!
+    stmt(b.db, `SELECT pg_terminate_backend(pid) FROM pg_locks WHERE locktype = 'advisory' AND objid = ? AND objsubid = 2`).run(id)
+    await vi.waitFor(() => expect(seen.isRunning(id)).toBe(false), { timeout: 5000, interval: 20 })
+    // The next call connects again, the next tidy takes the lock again.
+    await vi.waitFor(async () => expect((await a.post('/shop/index/regLicense')).code).toBe(0), { timeout: 5000, interval: 20 })
+    await vi.waitFor(() => expect(seen.isRunning(id)).toBe(true), { timeout: 10_000, interval: 50 })
+  })
+
   it('a client spreading its checks over both processes gets one share: when full, its newest check makes way', async () => {
     const [a, b] = await twoProcesses()
     configureHashing(1, 3)
@@ -243,7 +254,7 @@ describe.skipIf(!onPostgres)('request keys across processes', () => {
     expect(pointsOf(b.db, RESIDENT)).toBe(before - 30)
   })
 
-  it('a process starting leaves the calls of running processes alone; a call of a stopped one is run by its resend', async () => {
+  it('a process starting leaves unanswered calls alone; a call of a stopped process is run by its resend', async () => {
     const [a, b, t] = await twoProcesses()
     payPassword = t.settings.demoPayPassword
     const token = await a.login()
@@ -257,9 +268,10 @@ describe.skipIf(!onPostgres)('request keys across processes', () => {
     claim(key(2), goneId)
     const third = await buildApp({ settings: (a.app.ctx.settings), dbFile: (a.db as PostgresDb).url, now: () => clock })
     cleanup.push(() => third.close())
-    expect(stmt(a.db, 'SELECT key FROM request_keys ORDER BY key').pluck(true).all()).toEqual([key(1)])
+    // The other process may only be between connections.
+    expect(stmt(a.db, 'SELECT key FROM request_keys ORDER BY key').pluck(true).all()).toEqual([key(1), key(2)])
 
-    // A claim whose process was killed after the start: the resend waits for it, finds it gone, and runs.
+    // A claim whose process was killed: the resend waits for it, finds it gone for a while, and runs.
     stmt(a.db, 'DELETE FROM request_keys').run()
     const before = pointsOf(a.db, RESIDENT)
     const digestOf = async () => {
@@ -269,7 +281,9 @@ describe.skipIf(!onPostgres)('request keys across processes', () => {
     }
     const fields = await digestOf()
     stmt(a.db, "INSERT INTO request_keys (member_id, route, key, fields, created_at, owner) VALUES (?, '/shop/user/integralTrans', ?, ?, ?, ?)").run(id, key(3), fields, clock, goneId)
+    const started = Date.now()
     expect(await transfer(b, token, key(3))).toMatchObject({ code: 0, msg: '转账成功' })
+    expect(Date.now() - started).toBeGreaterThanOrEqual(GONE_AFTER_MS)
     expect(pointsOf(a.db, RESIDENT)).toBe(before - 20)
   })
 })

@@ -167,16 +167,23 @@ function placeFor(c: Client, counts: ClientCounts, view = looks({ client: c, cou
 /** The next to run: the lowest rank, then the client turned away least, then the first to ask. */
 function takeNext(): Waiting | undefined {
   if (waiting.length <= 1) return waiting.shift()
+  let lowest = waiting[0].rank
+  let tied = 0
+  for (const w of waiting) {
+    if (w.rank < lowest) [lowest, tied] = [w.rank, 1]
+    else if (w.rank === lowest) tied++
+  }
+  // Refusals are looked at only to choose between clients of the lowest rank.
+  if (tied === 1) return waiting.splice(waiting.findIndex((w) => w.rank === lowest), 1)[0]
   const view = looks()
   const now = Date.now()
-  let at = 0
-  let away = view(waiting[0].counts).away(waiting[0].client, now)
-  for (let i = 1; i < waiting.length; i++) {
+  let at = -1
+  let away = Infinity
+  for (let i = 0; i < waiting.length; i++) {
     const w = waiting[i]
-    const best = waiting[at]
-    if (w.rank > best.rank) continue
+    if (w.rank !== lowest) continue
     const a = view(w.counts).away(w.client, now)
-    if (w.rank < best.rank || a < away) {
+    if (a < away) {
       at = i
       away = a
     }

@@ -7,7 +7,7 @@ import { Code, fail } from './envelope.ts'
 import { form } from './form.ts'
 import { stmt } from './db/index.ts'
 import { GONE_AFTER_MS, serverProcess } from './processes.ts'
-import { sign, signingSecret } from './signing.ts'
+import { checkSigningSecret, sign, signingSecret } from './signing.ts'
 import type { AppContext } from './context.ts'
 
 export const KEYED_ROUTES: ReadonlySet<string> = new Set([
@@ -87,8 +87,7 @@ export function registerRequestKeys(app: FastifyInstance, ctx: AppContext): void
   let lastSweep = 0
   // Several processes on one database: each claim names its process, and a twin at another waits for the reply there.
   const proc = serverProcess(db)
-  // Read (or made) now: a secret file that cannot serve stops the start, not every keyed call.
-  signingSecret(ctx.settings)
+  checkSigningSecret(ctx.settings)
   // A call left unanswered by an earlier process (stopped while it ran) committed nothing it could answer for. With
   // several processes on one database the unanswered calls may be others' still running: such a claim is let go
   // only by the resend that finds its process gone (or by the daily sweep).

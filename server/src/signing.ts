@@ -44,6 +44,11 @@ export function signingSecret(settings: Pick<Settings, 'signingSecret' | 'dataDi
   return secret
 }
 
+/** Reads the secret file when there is one, so that one that cannot serve (empty) stops the start, not later calls. */
+export function checkSigningSecret(settings: Pick<Settings, 'signingSecret' | 'dataDir'>): void {
+  if (!settings.signingSecret && fs.existsSync(path.join(settings.dataDir, SECRET_FILE))) signingSecret(settings)
+}
+
 /** An HMAC-SHA256 of `text` under the secret, for one purpose (so signatures of one kind never pass as another). */
 export function sign(secret: string, purpose: string, text: string): string {
   return createHmac('sha256', secret).update(`${purpose}\n${text}`).digest('base64url')

@@ -300,4 +300,11 @@ describe('the signing secret in the shared data folder', () => {
     fs.writeFileSync(path.join(empty, 'signing-secret'), '')
     expect(() => signingSecret({ dataDir: empty, signingSecret: undefined })).toThrow(/is empty/)
   })
+
+  it('an empty one stops the start of the server', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvik-secret-'))
+    cleanup.push(async () => fs.rmSync(dataDir, { recursive: true, force: true }))
+    fs.writeFileSync(path.join(dataDir, 'signing-secret'), '\n')
+    await expect(newApp({ settings: { dataDir } })).rejects.toThrow(/signing secret .* is empty/)
+  })
 })

@@ -210,7 +210,7 @@ describe.skipIf(!onPostgres)('limits counted in the database by every process', 
     const [a, b] = await twoProcesses()
     const id = serverProcess(a.db)!.id
     const seen = serverProcess(b.db)!
-    stmt(b.db, `SELECT pg_terminate_backend(pid) FROM pg_locks WHERE locktype = 'advisory' AND objid = ? AND objsubid = 2`).run(id)
+    stmt(b.db, `SELECT pg_terminate_backend(pid) FROM pg_locks WHERE locktype = 'advisory' AND objid = ? AND objsubid = 2 AND database = (SELECT oid FROM pg_database WHERE datname = current_database())`).run(id)
     await vi.waitFor(() => expect(seen.isRunning(id)).toBe(false), { timeout: 5000, interval: 20 })
     // The next call connects again, the next tidy takes the lock again.
     await vi.waitFor(async () => expect((await a.post('/shop/index/regLicense')).code).toBe(0), { timeout: 5000, interval: 20 })

@@ -1,7 +1,7 @@
 import { hash, randomBytes, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
 import { Code, Refusal, refuse } from './envelope.ts'
-import { currentClient, type Client } from './guards.ts'
+import { currentClient, currentCounts, type Client } from './guards.ts'
 import type { Db } from './db/index.ts'
 import type { Member, Role } from './db/repos/members.ts'
 import { endSession, sessionByTokenHash, startSession, touchSession, type SessionInfo } from './db/repos/sessions.ts'
@@ -31,11 +31,33 @@ function format(N: number, salt: Buffer, key: Buffer): string {
 // hash goes behind those of clients that held less when they asked, and when the
 // queue is full a newcomer takes the place of the newest check of the client
 // holding most, so that a few busy clients cannot keep everyone else out.
+// The hashes run in this process; what clients hold and how often they were turned
+// away is counted by a ClientCounts, which several processes on one database share.
 
 export const BUSY = '系统繁忙，请稍后再试'
 
+/** What each client holds of the hashing queues (waiting or running) and how often it was turned away lately. */
+export interface ClientCounts {
+  /** What the clients named hold and were turned away, as of now: one look serves one decision. */
+  look(clients: readonly Client[]): CountsView
+  /** The client asks for a hash (1) or its hash is over or lost its place (-1). */
+  hold(c: Client, by: 1 | -1): void
+  /** The client was refused, or lost its place. */
+  turnAway(c: Client): void
+  /** Stops what the counts do in the background (the server closes). */
+  stop?(): void
+}
+
+export interface CountsView {
+  /** The larger of the client's address's and its network's holding. */
+  holding(c: Client): number
+  /** The larger of the address's and network's decayed score of refusals. */
+  away(c: Client, now: number): number
+}
+
 interface Waiting {
   client: Client
+  counts: ClientCounts
   /** What the client held when it asked. */
   rank: number
   seq: number
@@ -49,65 +71,90 @@ let running = 0
 let limits = { concurrency: 2, queue: 8 }
 let seq = 0
 const waiting: Waiting[] = []
-/** Hashes waiting or running per address ("a:") and per network ("n:"). */
-const held = new Map<string, number>()
+
+export const clientKeys = (c: Client) => [`a:${c.address}`, `n:${c.network}`]
+/** Refusals and lost places count this much less each minute. */
+export const TURNED_AWAY_DECAY_MS = 60 * 1000
+
 /**
- * Refusals and lost places per address and network, decaying: of clients holding
- * alike, the one turned away most lately is asking beyond its share, so it waits
- * longer and loses its place first.
+ * The counts of one process alone (on SQLite, and for calls outside a request): hashes waiting or running per
+ * address ("a:") and per network ("n:"), and refusals and lost places per address and network, decaying: of
+ * clients holding alike, the one turned away most lately is asking beyond its share, so it waits longer and
+ * loses its place first.
  */
-const turnedAway = new Map<string, { score: number; at: number }>()
-const TURNED_AWAY_DECAY_MS = 60 * 1000
-let sweptAt = 0
+class LocalCounts implements ClientCounts, CountsView {
+  private readonly held = new Map<string, number>()
+  private readonly turnedAway = new Map<string, { score: number; at: number }>()
+  private sweptAt = 0
 
-const keysOf = (c: Client) => [`a:${c.address}`, `n:${c.network}`]
+  look(): CountsView {
+    return this
+  }
 
-/** What a client holds: the larger of its address's and its network's share. */
-function holding(c: Client): number {
-  const [a, n] = keysOf(c)
-  return Math.max(held.get(a) ?? 0, held.get(n) ?? 0)
-}
+  holding(c: Client): number {
+    const [a, n] = clientKeys(c)
+    return Math.max(this.held.get(a) ?? 0, this.held.get(n) ?? 0)
+  }
 
-function decayed(key: string, now: number): number {
-  const r = turnedAway.get(key)
-  return r ? r.score * Math.exp(-(now - r.at) / TURNED_AWAY_DECAY_MS) : 0
-}
+  private decayed(key: string, now: number): number {
+    const r = this.turnedAway.get(key)
+    return r ? r.score * Math.exp(-(now - r.at) / TURNED_AWAY_DECAY_MS) : 0
+  }
 
-function awayScore(c: Client, now: number): number {
-  const [a, n] = keysOf(c)
-  return Math.max(decayed(a, now), decayed(n, now))
-}
+  away(c: Client, now: number): number {
+    const [a, n] = clientKeys(c)
+    return Math.max(this.decayed(a, now), this.decayed(n, now))
+  }
 
-function turnAway(c: Client): void {
-  const now = Date.now()
-  for (const k of keysOf(c)) turnedAway.set(k, { score: decayed(k, now) + 1, at: now })
-  // Clients turned away once must not pile up.
-  if (turnedAway.size > 4096 && now - sweptAt > 10_000) {
-    sweptAt = now
-    for (const k of turnedAway.keys()) if (decayed(k, now) < 0.05) turnedAway.delete(k)
+  turnAway(c: Client): void {
+    const now = Date.now()
+    for (const k of clientKeys(c)) this.turnedAway.set(k, { score: this.decayed(k, now) + 1, at: now })
+    // Clients turned away once must not pile up.
+    if (this.turnedAway.size > 4096 && now - this.sweptAt > 10_000) {
+      this.sweptAt = now
+      for (const k of this.turnedAway.keys()) if (this.decayed(k, now) < 0.05) this.turnedAway.delete(k)
+    }
+  }
+
+  hold(c: Client, by: 1 | -1): void {
+    for (const k of clientKeys(c)) {
+      const n = (this.held.get(k) ?? 0) + by
+      if (n > 0) this.held.set(k, n)
+      else this.held.delete(k)
+    }
   }
 }
 
-function hold(c: Client, by: 1 | -1): void {
-  for (const k of keysOf(c)) {
-    const n = (held.get(k) ?? 0) + by
-    if (n > 0) held.set(k, n)
-    else held.delete(k)
+/** The counts of this process alone. */
+export const localCounts: ClientCounts = new LocalCounts()
+
+/** One look per counts at the clients waiting (and the one asking), made when first needed. */
+function looks(asking?: { client: Client; counts: ClientCounts }): (counts: ClientCounts) => CountsView {
+  const made = new Map<ClientCounts, CountsView>()
+  return (counts) => {
+    let view = made.get(counts)
+    if (!view) {
+      const clients = waiting.filter((w) => w.counts === counts).map((w) => w.client)
+      if (asking && asking.counts === counts) clients.push(asking.client)
+      made.set(counts, (view = counts.look(clients)))
+    }
+    return view
   }
 }
 
 /** The waiting check whose place a newcomer from `c` takes when the queue is full, if any. */
-function placeFor(c: Client): Waiting | undefined {
-  const mine = holding(c)
+function placeFor(c: Client, counts: ClientCounts, view = looks({ client: c, counts })): Waiting | undefined {
+  const mine = view(counts).holding(c)
   const now = Date.now()
   let best: Waiting | undefined
   let bestHolding = 0
   let bestAway = 0
   for (const w of waiting) {
     if (!w.droppable) continue
-    const h = holding(w.client)
+    const v = view(w.counts)
+    const h = v.holding(w.client)
     if (h <= mine) continue
-    const away = awayScore(w.client, now)
+    const away = v.away(w.client, now)
     if (!best || h > bestHolding || (h === bestHolding && (away > bestAway || (away === bestAway && w.seq > best.seq)))) {
       best = w
       bestHolding = h
@@ -120,15 +167,23 @@ function placeFor(c: Client): Waiting | undefined {
 /** The next to run: the lowest rank, then the client turned away least, then the first to ask. */
 function takeNext(): Waiting | undefined {
   if (waiting.length <= 1) return waiting.shift()
+  let lowest = waiting[0].rank
+  let tied = 0
+  for (const w of waiting) {
+    if (w.rank < lowest) [lowest, tied] = [w.rank, 1]
+    else if (w.rank === lowest) tied++
+  }
+  // Refusals are looked at only to choose between clients of the lowest rank.
+  if (tied === 1) return waiting.splice(waiting.findIndex((w) => w.rank === lowest), 1)[0]
+  const view = looks()
   const now = Date.now()
-  let at = 0
-  let away = awayScore(waiting[0].client, now)
-  for (let i = 1; i < waiting.length; i++) {
+  let at = -1
+  let away = Infinity
+  for (let i = 0; i < waiting.length; i++) {
     const w = waiting[i]
-    const best = waiting[at]
-    if (w.rank > best.rank) continue
-    const a = awayScore(w.client, now)
-    if (w.rank < best.rank || a < away) {
+    if (w.rank !== lowest) continue
+    const a = view(w.counts).away(w.client, now)
+    if (a < away) {
       at = i
       away = a
     }
@@ -147,9 +202,11 @@ export function configureHashing(concurrency: number, queue: number): void {
  * attempt, so that a refusal for load never counts as a failed password.
  */
 export function hashingBusy(): boolean {
+  if (running < limits.concurrency || waiting.length < limits.queue) return false
   const client = currentClient()
-  const busy = running >= limits.concurrency && waiting.length >= limits.queue && !placeFor(client)
-  if (busy) turnAway(client)
+  const counts = currentCounts()
+  const busy = !placeFor(client, counts)
+  if (busy) counts.turnAway(client)
   return busy
 }
 
@@ -160,33 +217,38 @@ export function hashingBusy(): boolean {
  */
 export async function runHashing<T>(work: () => Promise<T>, droppable = false): Promise<T> {
   const client = currentClient()
+  const counts = currentCounts()
   if (running >= limits.concurrency) {
+    const view = looks({ client, counts })
     if (waiting.length >= limits.queue) {
-      const lost = placeFor(client)
+      const lost = placeFor(client, counts, view)
       if (!lost) {
-        turnAway(client)
+        counts.turnAway(client)
         refuse(BUSY)
       }
       waiting.splice(waiting.indexOf(lost), 1)
-      hold(lost.client, -1)
-      turnAway(lost.client)
       lost.drop(new Refusal(BUSY))
+      lost.counts.hold(lost.client, -1)
+      lost.counts.turnAway(lost.client)
     }
-    const rank = holding(client)
-    hold(client, 1)
-    await new Promise<void>((start, drop) => waiting.push({ client, rank, seq: seq++, droppable, start, drop }))
+    const rank = view(counts).holding(client)
+    counts.hold(client, 1)
+    await new Promise<void>((start, drop) => waiting.push({ client, counts, rank, seq: seq++, droppable, start, drop }))
   } else {
-    hold(client, 1)
+    counts.hold(client, 1)
     running++
   }
   try {
     return await work()
   } finally {
-    hold(client, -1)
-    // The slot passes straight to the next in line.
-    const next = takeNext()
-    if (next) next.start()
-    else running--
+    try {
+      counts.hold(client, -1)
+    } finally {
+      // The slot passes straight to the next in line.
+      const next = takeNext()
+      if (next) next.start()
+      else running--
+    }
   }
 }
 

@@ -1,8 +1,10 @@
 import { AsyncLocalStorage } from 'node:async_hooks'
 import { isIPv6 } from 'node:net'
-import rateLimit from '@fastify/rate-limit'
+import rateLimit, { type FastifyRateLimitStore, type FastifyRateLimitStoreCtor } from '@fastify/rate-limit'
 import type { FastifyInstance, FastifyRequest, onRequestHookHandler, RouteShorthandOptions } from 'fastify'
+import { localCounts, type ClientCounts } from './auth.ts'
 import { Refusal } from './envelope.ts'
+import { sharedHashCounts, sharedRateStore } from './processes.ts'
 import type { Settings } from './settings.ts'
 
 /**
@@ -78,18 +80,24 @@ export interface Client {
 }
 
 // Only the address is kept per request: its network is worked out when the hashing queue asks, not on every call.
-const asking = new AsyncLocalStorage<string>()
+// Beside it, the counts of the hashing queue of the request's server (shared by its processes on PostgreSQL).
+const asking = new AsyncLocalStorage<{ address: string; counts: ClientCounts }>()
 const NOBODY: Client = { address: '', network: '' }
 
 /** The client of the request being handled (outside a request, one shared client). */
 export function currentClient(): Client {
-  const address = asking.getStore()
+  const address = asking.getStore()?.address
   return address === undefined ? NOBODY : { address, network: networkOf(address) }
 }
 
-/** Runs `fn` (and what it starts) as the client at `address`. */
-export function asClient<T>(address: string, fn: () => T): T {
-  return asking.run(address, fn)
+/** The hashing queue's counts of the request being handled (outside a request, this process's own). */
+export function currentCounts(): ClientCounts {
+  return asking.getStore()?.counts ?? localCounts
+}
+
+/** Runs `fn` (and what it starts) as the client at `address`, counted in `counts`. */
+export function asClient<T>(address: string, fn: () => T, counts = localCounts): T {
+  return asking.run({ address, counts }, fn)
 }
 
 export function isLoopback(ip: string): boolean {
@@ -98,11 +106,65 @@ export function isLoopback(ip: string): boolean {
 
 const isDevPath = (path: string | undefined) => path !== undefined && (path === '/dev' || path.startsWith('/dev/'))
 
+/** Counted calls kept at most, of keys whose window may still run. */
+const RATE_KEYS_MAX = 10_000
+
+/**
+ * Calls per key and window in this process's memory. One store for every route: the limiter's own store keeps
+ * a map per route, so that the routes of one budget would each count apart.
+ */
+class LocalRateStore implements FastifyRateLimitStore {
+  private readonly counts = new Map<string, { hits: number; start: number }>()
+
+  incr(key: string, done: (err: Error | null, res?: { current: number; ttl: number }) => void, timeWindow: number): void {
+    const now = Date.now()
+    let c = this.counts.get(key)
+    if (!c || c.start + timeWindow <= now) {
+      // Re-added, so that the map stays in the order the windows began.
+      if (c) this.counts.delete(key)
+      else if (this.counts.size >= RATE_KEYS_MAX) this.forget(now, timeWindow)
+      this.counts.set(key, (c = { hits: 0, start: now }))
+    }
+    c.hits++
+    done(null, { current: c.hits, ttl: c.start + timeWindow - now })
+  }
+
+  /** Forgets the windows that are over, and when that is not enough the oldest. */
+  private forget(now: number, timeWindow: number): void {
+    for (const [k, c] of this.counts) if (c.start + timeWindow <= now) this.counts.delete(k)
+    for (const k of this.counts.keys()) {
+      if (this.counts.size < RATE_KEYS_MAX * 0.9) break
+      this.counts.delete(k)
+    }
+  }
+
+  child(): FastifyRateLimitStore {
+    return this
+  }
+}
+
+const countsOfApp = new WeakMap<FastifyInstance, ClientCounts>()
+
+/** The hashing queue's counts of the app's requests. */
+export function hashingCounts(app: FastifyInstance): ClientCounts {
+  return countsOfApp.get(app) ?? localCounts
+}
+
 /** Registers the rate limiter (budgets apply only where a route asks) and the gate of the development pages. */
 export async function registerGuards(app: FastifyInstance, settings: Settings): Promise<void> {
+  const { db } = app.ctx
+  // Several processes on one PostgreSQL database count in it; one process on SQLite in its memory.
+  const rates = sharedRateStore(db) ?? new LocalRateStore()
+  const counts = sharedHashCounts(db, app.log) ?? localCounts
+  countsOfApp.set(app, counts)
+  app.addHook('onClose', async () => counts.stop?.())
   await app.register(rateLimit, {
     global: false,
     errorResponseBuilder: () => new Refusal(TOO_OFTEN),
+    // The limiter makes its store itself: this one is made already.
+    store: function store() {
+      return rates
+    } as unknown as FastifyRateLimitStoreCtor,
   })
 
   // The same budgets per network: many addresses of one network count as one client's neighbours.
@@ -126,7 +188,7 @@ export async function registerGuards(app: FastifyInstance, settings: Settings): 
     route.onRequest = [...(route.onRequest === undefined ? [] : Array.isArray(route.onRequest) ? route.onRequest : [route.onRequest]), networkGuard]
   })
   // Password hashes are queued per client: the handler and what it starts run as the request's client.
-  app.addHook('preHandler', (req, _reply, done) => asClient(clientOf(req), done))
+  app.addHook('preHandler', (req, _reply, done) => asking.run({ address: clientOf(req), counts }, done))
 
   // Every page under /dev/ answers the loopback address only, unless a setting opens it:
   // they show codes and act as an operator. The matched route is checked as well as the

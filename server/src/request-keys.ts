@@ -6,7 +6,8 @@ import { authenticate, requestToken } from './auth.ts'
 import { Code, fail } from './envelope.ts'
 import { form } from './form.ts'
 import { stmt } from './db/index.ts'
-import { sign, signingSecret } from './signing.ts'
+import { GONE_AFTER_MS, serverProcess } from './processes.ts'
+import { checkSigningSecret, sign, signingSecret } from './signing.ts'
 import type { AppContext } from './context.ts'
 
 export const KEYED_ROUTES: ReadonlySet<string> = new Set([
@@ -47,7 +48,18 @@ interface Claim {
 interface Row {
   fields: string
   reply: string | null
+  owner: number | null
 }
+
+/**
+ * Longest a twin waits for the reply of the first call running in another process: beyond the app's own time-out,
+ * so that the app, not seeing a reply, keeps the key and sends it again later rather than starting anew.
+ */
+const TWIN_WAIT_MS = 90 * 1000
+/** How often a waiting twin asks whether the process running the first call still runs. */
+const OWNER_CHECK_MS = 1000
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -73,8 +85,13 @@ export function registerRequestKeys(app: FastifyInstance, ctx: AppContext): void
   // Calls of this process still running, by member, route and key: a twin arriving meanwhile waits for it.
   const running = new Map<string, Claim>()
   let lastSweep = 0
-  // A call left unanswered by an earlier process (stopped while it ran) committed nothing it could answer for.
-  stmt(db, 'DELETE FROM request_keys WHERE reply IS NULL').run()
+  // Several processes on one database: each claim names its process, and a twin at another waits for the reply there.
+  const proc = serverProcess(db)
+  checkSigningSecret(ctx.settings)
+  // A call left unanswered by an earlier process (stopped while it ran) committed nothing it could answer for. With
+  // several processes on one database the unanswered calls may be others' still running: such a claim is let go
+  // only by the resend that finds its process gone (or by the daily sweep).
+  if (!proc) stmt(db, 'DELETE FROM request_keys WHERE reply IS NULL').run()
 
   const sweep = (now: number) => {
     if (now - lastSweep < SWEEP_EVERY_MS) return
@@ -100,11 +117,15 @@ export function registerRequestKeys(app: FastifyInstance, ctx: AppContext): void
     const memberId = who.member.id
     const digest = digestOf(signingSecret(ctx.settings), fields)
     const id = `${memberId}\n${route}\n${key}`
+    const waitUntil = Date.now() + TWIN_WAIT_MS
+    let pause = 5
+    let ownerCheckedAt = Date.now()
+    let ownerMissedAt: number | undefined
     for (;;) {
       const now = ctx.now()
       sweep(now)
-      const claimed = stmt(db, 'INSERT INTO request_keys (member_id, route, key, fields, created_at) VALUES (?, ?, ?, ?, ?) ON CONFLICT DO NOTHING').run(
-        memberId, route, key, digest, now,
+      const claimed = stmt(db, 'INSERT INTO request_keys (member_id, route, key, fields, created_at, owner) VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING').run(
+        memberId, route, key, digest, now, proc?.id ?? null,
       )
       if (claimed.changes === 1) {
         let finish!: () => void
@@ -114,14 +135,30 @@ export function registerRequestKeys(app: FastifyInstance, ctx: AppContext): void
         req.requestKeyClaim = claim
         return
       }
-      const row = stmt(db, 'SELECT fields, reply FROM request_keys WHERE member_id = ? AND route = ? AND key = ?').get(memberId, route, key) as Row | undefined
+      const row = stmt(db, 'SELECT fields, reply, owner FROM request_keys WHERE member_id = ? AND route = ? AND key = ?').get(memberId, route, key) as Row | undefined
       if (!row) continue
       if (row.fields !== digest) return reply.send(fail(MSG.otherFields))
       if (row.reply !== null) return sendStored(reply, row.reply)
       const first = running.get(id)
-      // Not ours to wait for (another process's): it is answered there, the resend will find its reply.
-      if (!first) return reply.send(fail(MSG.elsewhere))
-      await first.done
+      if (first) {
+        await first.done
+        continue
+      }
+      // The first runs in another process: its reply is looked for until it comes, or until that process is found
+      // gone (its call then ended without an outcome, as at a restart, and this one runs). Not running at one look
+      // may be a process between connections: it is gone when still not running a while later.
+      if (!proc || Date.now() >= waitUntil) return reply.send(fail(MSG.elsewhere))
+      if (Date.now() - ownerCheckedAt >= OWNER_CHECK_MS) {
+        ownerCheckedAt = Date.now()
+        if (row.owner !== null && proc.isRunning(row.owner)) ownerMissedAt = undefined
+        else if (ownerMissedAt === undefined) ownerMissedAt = ownerCheckedAt
+        else if (ownerCheckedAt - ownerMissedAt >= GONE_AFTER_MS) {
+          stmt(db, 'DELETE FROM request_keys WHERE member_id = ? AND route = ? AND key = ? AND reply IS NULL AND COALESCE(owner, 0) = ?').run(memberId, route, key, row.owner ?? 0)
+          continue
+        }
+      }
+      await sleep(pause)
+      pause = Math.min(pause * 2, 100)
     }
   }
 

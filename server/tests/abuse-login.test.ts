@@ -112,6 +112,15 @@ describe('the per-client rate limit', { timeout: 30_000 }, () => {
     expect((await other()).msg).not.toBe(TOO_OFTEN)
   })
 
+  it('counts every route of a budget together', async () => {
+    await start({ rateHash: 3 })
+    await login('10.0.0.1', RESIDENT, 'bad')
+    await from('10.0.0.1', '/shop/login/forgetPwd', { phone: RESIDENT, pwd: 'fresh-pw-2', code: '123456' })
+    await login('10.0.0.1', RESIDENT, 'bad')
+    expect((await from('10.0.0.1', '/shop/login/register', { mobile: '13912345678', pwd: 'fresh-pw-2', pay_pwd: '123456', code: '1' })).msg).toBe(TOO_OFTEN)
+    expect((await from('10.0.0.1', '/shop/login/forgetPwd', { phone: RESIDENT, pwd: 'fresh-pw-2', code: '123456' })).msg).toBe(TOO_OFTEN)
+  })
+
   it('leaves calls outside the budgets alone', async () => {
     await start({ rateHash: 1 })
     await login('10.0.0.1', RESIDENT, 'bad')

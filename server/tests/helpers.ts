@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import { randomBytes } from 'node:crypto'
 import { Writable } from 'node:stream'
 import Database from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
@@ -92,7 +93,8 @@ let databases = 0
 /** A new empty database on the tests' PostgreSQL server, and how to drop it. */
 export function newPostgresDatabase(): { url: string; drop: () => void } {
   admin ??= new PostgresDb(postgresServer!, { listen: false })
-  const name = `t_${process.pid}_${++databases}`
+  // Each test file starts its count again in a reused worker process: the random part keeps names apart.
+  const name = `t_${process.pid}_${randomBytes(4).toString('hex')}_${++databases}`
   admin.exec(`CREATE DATABASE ${name}`)
   const url = new URL(postgresServer!)
   url.pathname = `/${name}`

@@ -32,13 +32,14 @@ function answer(message) {
 }
 
 function errorOf(err) {
-  // A connection that failed under a call is not used again.
-  if (client && !err.code?.match?.(/^[0-9A-Z]{5}$/)) {
+  const code = typeof err?.code === 'string' ? err.code : undefined
+  // A connection that failed under a call (no SQLSTATE) is not used again.
+  if (client && !/^[0-9A-Z]{5}$/.test(code ?? '')) {
     const broken = client
     client = undefined
     broken.end().catch(() => {})
   }
-  return { message: err.message, code: err.code, constraint: err.constraint, detail: err.detail }
+  return { message: String(err?.message ?? err), code, constraint: err?.constraint, detail: err?.detail }
 }
 
 async function listen() {

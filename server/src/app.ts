@@ -110,7 +110,11 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       }),
     )
   } catch (err) {
-    db.close()
+    try {
+      db.close()
+    } catch {
+      // the migration's own fault is the one to tell
+    }
     throw err
   }
 

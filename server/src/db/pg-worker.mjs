@@ -117,7 +117,7 @@ async function handle(m) {
 
 port.on('message', (m) => {
   handle(m).then(
-    (result) => answer({ ok: true, ...result }),
-    (err) => answer({ ok: false, error: errorOf(err) }),
+    (result) => answer({ id: m.id, ok: true, ...result }),
+    (err) => answer({ id: m.id, ok: false, error: errorOf(err) }),
   )
 })

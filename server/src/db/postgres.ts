@@ -132,6 +132,7 @@ export function translate(sql: string): Translated {
 }
 
 interface Reply {
+  id: number
   ok: boolean
   rows?: unknown[]
   count?: number
@@ -239,6 +240,7 @@ export class PostgresDb implements Db {
   private readonly localWrites = new Set<string>()
   private idTables: Set<string> | undefined
   private savepoints = 0
+  private calls = 0
   private closed = false
 
   constructor(
@@ -263,19 +265,29 @@ export class PostgresDb implements Db {
     }
   }
 
-  /** One call to the worker, waited for. */
+  /**
+   * One call to the worker, waited for. The shared flag only rings the bell: the answer is the message itself,
+   * which can be readable a moment after the flag is set, and which carries the call's number, so that a late
+   * answer to a call given up on is never taken for another's.
+   */
   call(m: Record<string, unknown>): Reply {
     if (this.closed) throw new Error('The database is closed')
+    const id = ++this.calls
     Atomics.store(this.signal, READY, 0)
-    this.port.postMessage(this.inTransaction ? { ...m, tx: true } : m)
-    // Being woken costs tens of microseconds on a busy machine: looking for the answer for a while costs less.
-    const until = performance.now() + SPIN_MS
-    while (Atomics.load(this.signal, READY) === 0 && performance.now() < until);
-    if (Atomics.load(this.signal, READY) === 0 && Atomics.wait(this.signal, READY, 0, ANSWER_WITHIN_MS) === 'timed-out') throw new Error(`PostgreSQL did not answer within ${ANSWER_WITHIN_MS / 1000} s`)
-    const reply = receiveMessageOnPort(this.port)?.message as Reply | undefined
-    if (!reply) throw new Error('PostgreSQL worker gave no answer')
-    if (!reply.ok) throw new PostgresError(reply.error!.message, reply.error!.code, reply.error!.constraint)
-    return reply
+    this.port.postMessage({ ...m, id, ...(this.inTransaction ? { tx: true } : {}) })
+    const start = performance.now()
+    for (;;) {
+      const got = receiveMessageOnPort(this.port)?.message as Reply | undefined
+      if (got?.id === id) {
+        if (!got.ok) throw new PostgresError(got.error!.message, got.error!.code, got.error!.constraint)
+        return got
+      }
+      if (got) continue
+      const waited = performance.now() - start
+      if (waited > ANSWER_WITHIN_MS) throw new Error(`PostgreSQL did not answer within ${ANSWER_WITHIN_MS / 1000} s`)
+      // Being woken costs tens of microseconds on a busy machine: looking for the answer for a while costs less.
+      if (waited > SPIN_MS && Atomics.load(this.signal, READY) === 0) Atomics.wait(this.signal, READY, 0, 50)
+    }
   }
 
   prepare(sql: string): Statement {

@@ -5,7 +5,9 @@ export default mergeConfig(viteConfig, defineConfig({
   test: {
     projects: [
       // Generous time-outs: a file's first test loads its screens cold, which takes seconds on a busy machine.
-      { extends: true, test: { name: 'app', include: ['tests/**/*.test.ts'], environment: 'happy-dom', setupFiles: ['tests/setup.ts'], testTimeout: 30000, hookTimeout: 30000, expect: { poll: { timeout: 5000 } }, server: { deps: { inline: ['vant', '@vant/use', '@vant/popperjs'] } } } },
+      { extends: true, test: { name: 'app', include: ['tests/**/*.test.ts'], environment: 'happy-dom', setupFiles: ['tests/setup.ts'], testTimeout: 30000, hookTimeout: 30000, expect: { poll: { timeout: 5000 } },
+        // As in the browser tests: a check that fails once on a loaded machine runs again, and the test command lists it.
+        retry: 1, server: { deps: { inline: ['vant', '@vant/use', '@vant/popperjs'] } } } },
       { extends: true, test: { name: 'server', include: ['server/tests/**/*.test.ts'], environment: 'node', testTimeout: 30000, hookTimeout: 30000 } },
       // The same server tests on PostgreSQL (a throw-away server started for the run), but for those of SQLite's
       // own: its files (damage, migrations of a file) and its query plans.

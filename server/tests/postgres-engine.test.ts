@@ -63,6 +63,16 @@ describe.skipIf(!onPostgres)('the PostgreSQL engine', () => {
     expect(a.prepare('SELECT COUNT(*) AS c, SUM(n) AS s, MAX(n) > 0 AS positive FROM counters').get()).toEqual({ c: 2, s: 9_007_199_254_740_991, positive: 1 })
   })
 
+  it("reads a table again after another process's migration changed it, alone and inside a transaction", () => {
+    const { a, b } = database()
+    const all = () => a.prepare('SELECT * FROM counters WHERE id = 1').get()
+    expect(all()).toEqual({ id: 1, n: 0 })
+    b.exec('ALTER TABLE counters ADD COLUMN note TEXT')
+    expect(all()).toEqual({ id: 1, n: 0, note: null })
+    b.exec("ALTER TABLE counters ALTER COLUMN note SET DEFAULT ''; ALTER TABLE counters ADD COLUMN more BIGINT")
+    expect(transaction(a, () => all())).toEqual({ id: 1, n: 0, note: null, more: null })
+  })
+
   it('never commits part of a transaction whose connection was lost, and works again on the next call', () => {
     const { a, b } = database()
     const lose = () => b.prepare("SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = current_database() AND pid <> pg_backend_pid()").all()

@@ -31,14 +31,18 @@ function answer(message) {
   Atomics.notify(signal, READY)
 }
 
+const STALE_PLAN = '0A000'
+
+function dropConnection() {
+  const broken = client
+  client = undefined
+  broken?.end().catch(() => {})
+}
+
 function errorOf(err) {
   const code = typeof err?.code === 'string' ? err.code : undefined
   // A connection that failed under a call (no SQLSTATE) is not used again.
-  if (client && !/^[0-9A-Z]{5}$/.test(code ?? '')) {
-    const broken = client
-    client = undefined
-    broken.end().catch(() => {})
-  }
+  if (client && !/^[0-9A-Z]{5}$/.test(code ?? '')) dropConnection()
   return { message: String(err?.message ?? err), code, constraint: err?.constraint, detail: err?.detail }
 }
 
@@ -90,8 +94,21 @@ async function handle(m) {
       return {}
     case 'query': {
       const params = m.params.map((p) => (p instanceof Uint8Array && !Buffer.isBuffer(p) ? Buffer.from(p.buffer, p.byteOffset, p.byteLength) : p))
-      const c = await connected(m)
-      const r = await c.query({ text: m.sql, values: params, rowMode: m.array ? 'array' : undefined })
+      const ask = async () => {
+        const c = await connected(m)
+        return c.query({ name: m.name, text: m.sql, values: params, rowMode: m.array ? 'array' : undefined })
+      }
+      let r
+      try {
+        r = await ask()
+      } catch (err) {
+        // A statement prepared before another process's migration changed its tables: the connection, with all it
+        // prepared, is dropped. Outside a transaction the statement, which did nothing, goes again on a new one.
+        if (err.code !== STALE_PLAN) throw err
+        dropConnection()
+        if (m.tx) throw err
+        r = await ask()
+      }
       return { rows: r.rows, count: r.rowCount ?? 0, fields: m.fields ? r.fields.map((f) => f.name) : undefined }
     }
     case 'exec': {

@@ -33,8 +33,12 @@ export class DatabaseUnreachableError extends Error {
   }
 }
 
-/** Serialization failure and deadlock: the transaction is worth running again. */
-const RETRY = new Set(['40001', '40P01'])
+/**
+ * Serialization failure and deadlock: the transaction is worth running again; and a prepared statement whose
+ * tables another process's migration changed ("cached plan must not change result type"), which the worker
+ * drops with its connection.
+ */
+const RETRY = new Set(['40001', '40P01', '0A000'])
 
 interface Translated {
   /** The text with $n placeholders. */
@@ -50,6 +54,17 @@ interface Translated {
 }
 
 const translations = new Map<string, Translated>()
+
+// Prepared once per connection, a statement skips PostgreSQL's parsing and planning: a join by key took 63 µs
+// instead of 106. Texts made from varying lists could be many: beyond this many, they are sent unprepared.
+const MOST_PREPARED = 1000
+const names = new Map<string, string>()
+
+function statementName(text: string): string | undefined {
+  let name = names.get(text)
+  if (name === undefined && names.size < MOST_PREPARED) names.set(text, (name = `q${names.size + 1}`))
+  return name
+}
 
 const MIXED_CASE = /\b([A-Za-z_]\w*)\b/g
 
@@ -180,7 +195,8 @@ class PgStatement implements Statement {
   private rows(args: unknown[], text?: string): { rows: unknown[]; count: number } {
     const t = translate(this.sql)
     const array = this.isRaw || this.isPluck
-    const r = this.db.call({ op: 'query', sql: text ?? t.text, params: this.params(args), array })
+    const sql = text ?? t.text
+    const r = this.db.call({ op: 'query', sql, name: statementName(sql), params: this.params(args), array })
     if (t.writes) this.db.wrote(t.writes)
     let rows = r.rows ?? []
     if (array) rows = rows.map((row) => (row as unknown[]).map(fromWire))

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { logIn, screen, startStack, type Stack, tapForToast } from './harness'
+import { logIn, screen, startStack, type Stack, tapForToast, goHash as go } from './harness'
 import { movePoints } from '../server/src/db/repos/points.ts'
 
 const RESIDENT = '13800000001'
@@ -19,7 +19,6 @@ describe('the resident buys through the cart, the order screen and the cashier',
 
   const db = () => stack.app.ctx.db
   const goodsId = (name: string) => (db().prepare('SELECT id FROM goods WHERE name = ?').get(name) as { id: number }).id
-  const go = (page: Page, hash: string) => page.evaluate((h) => (location.hash = h), hash)
 
   async function addToCart(page: Page, name: string) {
     await go(page, `#/pages/index/goodsdetails?id=${goodsId(name)}`)

@@ -1,9 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
-import { logIn, screen, shownScreen, startStack, type Stack } from './harness'
+import { logIn, screen, shownScreen, startStack, type Stack, goHash as go } from './harness'
 
 const RESIDENT = '13800000001'
-const go = (page: Page, hash: string) => page.evaluate((h) => (location.hash = h), hash)
 
 describe('finished forms and pages at phone size', () => {
   let stack: Stack

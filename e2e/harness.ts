@@ -184,6 +184,9 @@ export async function pageToEnd(list: Locator): Promise<void> {
     .toBe('noMore')
 }
 
+/** Sets the address's hash, as a link does, without waiting for what it opens. */
+export const goHash = (page: Page, hash: string): Promise<string> => page.evaluate((h) => (location.hash = h), hash)
+
 /** Opens a screen through the address, as a link does, and waits for it. */
 export async function goTo(page: Page, path: string, query = ''): Promise<void> {
   await page.evaluate((p) => (location.hash = `#/${p}`), path + query)

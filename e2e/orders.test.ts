@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { allowAndPick, logIn, screen, startStack, type Stack, tapForToast } from './harness'
+import { allowAndPick, logIn, screen, startStack, type Stack, tapForToast, goHash as go } from './harness'
 
 const RESIDENT = '13800000001'
 const LIST = 'pages/index/user_order'
@@ -15,7 +15,6 @@ describe('the resident follows an order from payment to after-sale', () => {
   })
 
   const db = () => stack.app.ctx.db
-  const go = (page: Page, hash: string) => page.evaluate((h) => (location.hash = h), hash)
   const backOffice = (path: string, fields: Record<string, string> = {}) =>
     fetch(`${stack.url}dev/back-office/${path}`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(fields) }).then(
       (r) => r.json() as Promise<{ code: number; msg: string }>,

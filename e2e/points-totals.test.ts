@@ -1,10 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
-import { logIn, screen, startStack, type Stack } from './harness'
+import { logIn, screen, startStack, type Stack, goHash as go } from './harness'
 import { movePoints, pointsOf } from '../server/src/db/repos/points.ts'
 
 const RESIDENT = '13800000001'
-const go = (page: Page, hash: string) => page.evaluate((h) => (location.hash = h), hash)
 
 describe('a money-plus-points order at phone size', () => {
   let stack: Stack

@@ -38,9 +38,7 @@ const built = gate('build', run('npx', ['vite', 'build', '--logLevel', 'warn']))
 
 const report = '.test-results.json'
 rmSync(report, { force: true })
-const projects = [
-  ...['app', 'server', ...(postgres ? ['server-pg'] : []), ...(built ? ['e2e'] : [])].flatMap((p) => ['--project', p]),
-]
+const projects = ['app', 'server', ...(postgres ? ['server-pg'] : []), ...(built ? ['e2e'] : [])].flatMap((p) => ['--project', p])
 run('npx', ['vitest', 'run', ...projects, '--reporter=default', '--reporter=json', `--outputFile.json=${report}`])
 if (existsSync(report)) {
   const r = JSON.parse(readFileSync(report, 'utf8'))

@@ -8,6 +8,8 @@ import type { FastifyInstance } from 'fastify'
 import { expect, inject, vi } from 'vitest'
 import { PostgresDb } from '../src/db/postgres.ts'
 import type { Db } from '../src/db/index.ts'
+// @ts-expect-error a plain script of the repository, without types
+import { withDatabase } from '../../scripts/postgres.mjs'
 import { buildApp, type BuildOptions } from '../src/app.ts'
 import { loadSettings, type Settings } from '../src/settings.ts'
 import type { Envelope } from '../src/envelope.ts'
@@ -96,9 +98,7 @@ export function newPostgresDatabase(): { url: string; drop: () => void } {
   // Each test file starts its count again in a reused worker process: the random part keeps names apart.
   const name = `t_${process.pid}_${randomBytes(4).toString('hex')}_${++databases}`
   admin.exec(`CREATE DATABASE ${name}`)
-  const url = new URL(postgresServer!)
-  url.pathname = `/${name}`
-  return { url: url.toString(), drop: () => admin!.exec(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) }
+  return { url: withDatabase(postgresServer!, name), drop: () => admin!.exec(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) }
 }
 
 const faultsToStderr = new Writable({

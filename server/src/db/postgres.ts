@@ -192,16 +192,16 @@ class PgStatement implements Statement {
     return flat.map((v) => (v === undefined ? null : typeof v === 'boolean' ? Number(v) : v))
   }
 
-  private rows(args: unknown[], text?: string): { rows: unknown[]; count: number } {
+  /** The rows of the statement (or of `text`, its variant), shaped as its pluck and raw modes say unless told. */
+  private rows(args: unknown[], text = translate(this.sql).text, pluck = this.isPluck, raw = this.isRaw): { rows: unknown[]; count: number } {
     const t = translate(this.sql)
-    const array = this.isRaw || this.isPluck
-    const sql = text ?? t.text
-    const r = this.db.call({ op: 'query', sql, name: statementName(sql), params: this.params(args), array })
+    const array = raw || pluck
+    const r = this.db.call({ op: 'query', sql: text, name: statementName(text), params: this.params(args), array })
     if (t.writes) this.db.wrote(t.writes)
     let rows = r.rows ?? []
     if (array) rows = rows.map((row) => (row as unknown[]).map(fromWire))
     else rows = rows.map((row) => { for (const k in row as object) (row as Record<string, unknown>)[k] = fromWire((row as Record<string, unknown>)[k]); return row })
-    if (this.isPluck) rows = rows.map((row) => (row as unknown[])[0])
+    if (pluck) rows = rows.map((row) => (row as unknown[])[0])
     return { rows, count: r.count ?? 0 }
   }
 
@@ -219,17 +219,10 @@ class PgStatement implements Statement {
 
   run(...args: unknown[]): RunResult {
     const t = translate(this.sql)
-    const withId = t.insertInto && this.db.hasId(t.insertInto) ? `${t.text} RETURNING id` : undefined
-    const saved = [this.isPluck, this.isRaw]
-    this.isPluck = false
-    this.isRaw = false
-    try {
-      const { rows, count } = this.rows(args, withId)
-      const last = rows.at(-1) as { id?: number } | undefined
-      return { changes: count, lastInsertRowid: last?.id ?? 0 }
-    } finally {
-      ;[this.isPluck, this.isRaw] = saved
-    }
+    const text = t.insertInto && this.db.hasId(t.insertInto) ? `${t.text} RETURNING id` : t.text
+    const { rows, count } = this.rows(args, text, false, false)
+    const last = rows.at(-1) as { id?: number } | undefined
+    return { changes: count, lastInsertRowid: last?.id ?? 0 }
   }
 
   columns(): { name: string }[] {
